@@ -1,0 +1,109 @@
+// The three gateways every screen uses. One implementation per backend: ./embedded and ./firebase.
+import type { DocumentData, ServerTimeValue, Value } from './values.ts';
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+}
+
+/** A refusal of the account service, with a sentence the guest can read. */
+export class AuthError extends Error {
+  override name = 'AuthError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A refusal of the document store: not found, permission, bad path, bad value, unavailable. */
+export class StoreError extends Error {
+  override name = 'StoreError';
+  constructor(
+    readonly code: StoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+export type StoreErrorCode =
+  | 'not-found'
+  | 'permission-denied'
+  | 'invalid-argument'
+  | 'unavailable'
+  | 'unauthenticated'
+  | 'internal';
+
+export interface Subscription {
+  unsubscribe(): void;
+}
+
+export interface AuthService {
+  createUser(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  setLocalPersistence(): Promise<void>;
+  /** The signed-in user, at once; null only before any sign-in. */
+  signedInUser(): AuthUser | null;
+  /** First delivery soon after (never inside this call), once the stored sign-in is restored; then on every change. */
+  watchAuthState(receiver: (user: AuthUser | null) => void): Subscription;
+  signOut(): Promise<void>;
+  sendResetEmail(email: string): Promise<void>;
+  updatePassword(newPassword: string): Promise<void>;
+  deleteCurrentUser(): Promise<void>;
+}
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  /** The fields, or undefined when the document does not exist. */
+  data(): DocumentData | undefined;
+  get(field: string): Value | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: readonly DocumentSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export type EqualityValue = string | number | boolean | null;
+
+export interface Query {
+  /** A collection path. */
+  readonly collection: string;
+  /** Up to two equality conditions; types compare strictly. */
+  readonly where?: readonly (readonly [field: string, value: EqualityValue])[];
+  /** One ascending ordering; documents without the field drop out. Without it: by document id. */
+  readonly orderBy?: string;
+}
+
+export interface DocumentStore {
+  getDocument(path: string): Promise<DocumentSnapshot>;
+  setDocument(path: string, fields: DocumentData): Promise<void>;
+  /** Fails with StoreError "not-found" when the document is missing. */
+  updateDocument(path: string, fields: DocumentData): Promise<void>;
+  /** Succeeds also when the document is missing. */
+  deleteDocument(path: string): Promise<void>;
+  /** A document path with a fresh generated id in that collection, known before any write. */
+  newDocumentRef(collectionPath: string): string;
+  /** A snapshot soon after (never inside this call), then on every change. */
+  watchDocument(path: string, receiver: (snapshot: DocumentSnapshot) => void): Subscription;
+  watchQuery(query: Query, receiver: (snapshot: QuerySnapshot) => void): Subscription;
+  serverTime(): ServerTimeValue;
+}
+
+/** The realtime tree that lists restaurant staff. */
+export interface StaffTree {
+  /** The value at the path (null when none) soon after, then on every change. */
+  watchValue(path: string, receiver: (value: unknown) => void): Subscription;
+}
+
+export interface Backend {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly staff: StaffTree;
+  /** Ends connections; used by tests and the command line. */
+  close(): Promise<void>;
+}

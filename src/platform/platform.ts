@@ -1,0 +1,41 @@
+// The platform services the pages use: thin interfaces over browser APIs, faked in tests.
+
+export interface ScanOptions {
+  /** Show the torch (flash-light) button where the camera offers one. */
+  showTorchButton: boolean;
+}
+
+export interface ScanResult {
+  text: string;
+  /** true (or 1) when the guest ended the scan without a code. */
+  cancelled: boolean | number;
+  format?: string;
+}
+
+export interface BarcodeScanner {
+  /** Opens the camera view; resolves with a result, rejects on failure. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+}
+
+export interface Vibration {
+  vibrate(ms: number): void;
+}
+
+export interface Keyboard {
+  hide(): void;
+}
+
+/** Start-up of the platform: ready, launch screen, status bar. */
+export interface PlatformStart {
+  ready(): Promise<void>;
+  hideLaunchScreen(): void;
+  /** Light text on a dark bar. */
+  setStatusBarBlackOpaque(): void;
+}
+
+export interface PlatformServices {
+  readonly scanner: BarcodeScanner;
+  readonly vibration: Vibration;
+  readonly keyboard: Keyboard;
+  readonly start: PlatformStart;
+}

@@ -1,0 +1,158 @@
+// What every screen is built from: its context, its navigator, its parameters and its lifecycle.
+import type { AuthService, DocumentStore, StaffTree, Subscription } from '../backend/gateways.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import type { Log } from './log.ts';
+import type { UiServices } from './ui-services.ts';
+
+/** The app's screens by name; each is registered under the lower-case segment of its name. */
+export const PAGE_NAMES = [
+  'AddproductPage',
+  'AccountPage',
+  'BillPage',
+  'CheckinPage',
+  'DeleteaccountPage',
+  'DisablePage',
+  'LoadingPage',
+  'LoginPage',
+  'LogoutPage',
+  'MenuPage',
+  'MenuitemsPage',
+  'OrderPage',
+  'OrderstatusPage',
+  'PaymentPage',
+  'ProfilePage',
+  'RestaurantPage',
+  'RestloginPage',
+  'ScanPage',
+  'SearchPage',
+  'SignupPage',
+  'StatusPage',
+  'TutorialPage',
+  'UserinfoPage',
+  'UserpasswordPage',
+  'WelcomePage',
+] as const;
+export type PageName = (typeof PAGE_NAMES)[number];
+
+export function segmentOf(name: PageName): string {
+  return name.slice(0, -'Page'.length).toLowerCase();
+}
+
+export type ParamValue = string | number | boolean | null | undefined | object;
+
+/** The named values a page is opened with, fixed when it opens. Keys are case-sensitive. */
+export class PageParams {
+  private readonly values: Readonly<Record<string, ParamValue>>;
+  constructor(values: Record<string, ParamValue> = {}) {
+    this.values = Object.freeze({ ...values });
+  }
+  /** The value of a key; a key that was not passed reads as undefined. */
+  get(key: string): ParamValue {
+    return Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+  }
+  /** The whole set. */
+  get data(): Readonly<Record<string, ParamValue>> {
+    return this.values;
+  }
+}
+
+/** The stack a page lives on. Operations on one stack run one after the other, in call order. */
+export interface Navigator {
+  push(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
+  makeRoot(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
+  openModal(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
+  /** Called by a page of the modal layer about itself. */
+  dismiss(result?: Record<string, unknown>): Promise<void>;
+  /** The main stack, for a page on a tab's stack or on the modal layer. */
+  mainNavigator(): Navigator;
+}
+
+/** The side menu, as the pages see it. */
+export interface SideMenuControl {
+  toggle(): void;
+  /** The login screens switch the swipe gesture off; nothing switches it on again. */
+  setSwipeEnabled(enabled: boolean): void;
+}
+
+export interface PageContext {
+  readonly nav: Navigator;
+  readonly params: PageParams;
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly staff: StaffTree;
+  readonly ui: UiServices;
+  readonly platform: PlatformServices;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly menu: SideMenuControl;
+  /** Runtime settings of this deployment (for instance the picture of the check-in notice). */
+  readonly settings: Readonly<Record<string, string>>;
+}
+
+/**
+ * A screen's model: fields and operations named as the screen's description names them.
+ * Lifecycle, in order: created, loaded, willEnter / willLeave (each time), closed.
+ */
+export abstract class Page {
+  private readonly owned: Subscription[] = [];
+  private isClosed = false;
+
+  constructor(protected readonly ctx: PageContext) {}
+
+  get nav(): Navigator {
+    return this.ctx.nav;
+  }
+  get params(): PageParams {
+    return this.ctx.params;
+  }
+
+  /** Ties a live subscription to this page: it ends when the page closes. */
+  own<S extends Subscription>(sub: S): S {
+    if (this.isClosed) sub.unsubscribe();
+    else this.owned.push(sub);
+    return sub;
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  created(): void {}
+  loaded(): void {}
+  willEnter(): void {}
+  willLeave(): void {}
+  onClosed(): void {}
+
+  /** Called by the navigation only. */
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const s of this.owned.splice(0)) {
+      try {
+        s.unsubscribe();
+      } catch {
+        // a subscription that is already gone
+      }
+    }
+    this.onClosed();
+  }
+}
+
+export type PageClass<P extends Page = Page> = new (ctx: PageContext) => P;
+
+/** What a page's view gets besides its model: the frame around it. */
+export interface PageFrame {
+  /** A page below this one on its stack: the title bar shows the back control. */
+  readonly canGoBack: boolean;
+  /** Closes this page and shows the one below. */
+  back(): void;
+  /** The first page of its stack: where the menu button shows. */
+  readonly isStackRoot: boolean;
+  toggleMenu(): void;
+}
+
+export interface PageViewProps<P extends Page = Page> {
+  page: P;
+  frame: PageFrame;
+}
