@@ -86,8 +86,11 @@ export interface Accounts {
   checkResetToken(token: string): boolean;
   findByEmail(email: string): Account | null;
   findByUid(uid: string): Account | null;
-  /** Told when sessions end (sign-out, password change, deletion), so live connections drop them. */
-  onSessionsEnded(listener: (uid: string, endedTokens: string[]) => void): void;
+  /**
+   * Told when sessions end (sign-out, password change, reset, deletion), so live connections drop them.
+   * Only hashes of tokens are kept: compare with hashToken(token) of server/accounts.ts.
+   */
+  onSessionsEnded(listener: (uid: string, endedTokenHashes: string[]) => void): void;
 }
 
 /** Who is asking. Staff is derived from the staff tree at each check. */

@@ -9,6 +9,8 @@ export const AUTH_MESSAGES = {
   'auth/email-already-in-use': 'The email address is already in use by another account.',
   'auth/invalid-credential': 'The email address or the password is wrong.',
   'auth/too-many-requests': 'Too many attempts. Please wait a moment and try again.',
+  'auth/password-too-long': 'The password must be at most 256 characters long.',
+  'auth/invalid-action-code': 'This link is no longer valid. Ask for a new one in the app.',
   'auth/no-current-user': 'You are not signed in.',
   'auth/requires-recent-login': 'Please sign in again before you do this.',
   'auth/network-request-failed': 'The service cannot be reached. Please check your connection and try again.',

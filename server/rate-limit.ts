@@ -1,0 +1,87 @@
+// A fixed-window counter per key (a peer address, an e-mail address). Memory stays bounded:
+// windows that have run out are dropped, and past `maxKeys` the oldest windows go first.
+
+export interface RateLimiter {
+  /** Whether the key has used up its allowance in the current window. */
+  isLimited(key: string): boolean;
+  /** Counts one event for the key. */
+  record(key: string): void;
+  /** Counts one event when the key still has room; false (and nothing counted) when it has none. */
+  tryConsume(key: string): boolean;
+  /** Keys currently held. */
+  readonly size: number;
+}
+
+export interface RateLimitOptions {
+  /** Events allowed per window. */
+  limit: number;
+  windowMs: number;
+  now?: () => number;
+  /** Upper bound on the keys kept (default 10000). */
+  maxKeys?: number;
+}
+
+interface Window {
+  start: number;
+  count: number;
+}
+
+export function createRateLimiter(options: RateLimitOptions): RateLimiter {
+  const { limit, windowMs } = options;
+  const now = options.now ?? Date.now;
+  const maxKeys = options.maxKeys ?? 10_000;
+  if (!(limit >= 1) || !(windowMs > 0) || !(maxKeys >= 1)) throw new RangeError('A rate limit needs limit ≥ 1, windowMs > 0 and maxKeys ≥ 1');
+
+  // Insertion order is window-start order: a key whose window restarts is deleted and put back at
+  // the end, so the windows that ran out first are always at the front.
+  const windows = new Map<string, Window>();
+
+  function current(key: string, t: number): Window | undefined {
+    const w = windows.get(key);
+    if (w && t - w.start >= windowMs) {
+      windows.delete(key);
+      return undefined;
+    }
+    return w;
+  }
+
+  function prune(t: number): void {
+    for (const [key, w] of windows) {
+      if (t - w.start < windowMs) break;
+      windows.delete(key);
+    }
+    while (windows.size > maxKeys) {
+      const oldest = windows.keys().next().value as string;
+      windows.delete(oldest);
+    }
+  }
+
+  function record(key: string): void {
+    const t = now();
+    const w = current(key, t);
+    if (w) {
+      w.count++;
+      return;
+    }
+    windows.set(key, { start: t, count: 1 });
+    prune(t);
+  }
+
+  function isLimited(key: string): boolean {
+    const w = current(key, now());
+    return w !== undefined && w.count >= limit;
+  }
+
+  return {
+    isLimited,
+    record,
+    tryConsume(key) {
+      if (isLimited(key)) return false;
+      record(key);
+      return true;
+    },
+    get size() {
+      return windows.size;
+    },
+  };
+}
