@@ -1,0 +1,270 @@
+// Draws the app's pictures from the SVG below with the local Chromium, so they can be remade:
+//   npx tsx src/assets/imgs/draw-pictures.ts
+// PNG and JPEG come from screenshots; the animated GIF is encoded here (LZW, 256 colours at most).
+import { writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const publicIcons = join(here, '../../../public/icons');
+const NAVY = '#1f2a44';
+const ORANGE = '#e76f51';
+const SAND = '#f4a261';
+
+function svg(w: number, h: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+}
+
+const logoMark = (cx: number, cy: number, r: number) => `
+  <circle cx="${cx}" cy="${cy}" r="${r}" fill="${ORANGE}"/>
+  <circle cx="${cx}" cy="${cy}" r="${r * 0.72}" fill="none" stroke="#fff" stroke-width="${r * 0.07}"/>
+  <rect x="${cx - r * 0.42}" y="${cy - r * 0.4}" width="${r * 0.84}" height="${r * 0.17}" rx="${r * 0.06}" fill="#fff"/>
+  <rect x="${cx - r * 0.085}" y="${cy - r * 0.4}" width="${r * 0.17}" height="${r * 0.86}" rx="${r * 0.06}" fill="#fff"/>
+  <circle cx="${cx + r * 0.3}" cy="${cy + r * 0.32}" r="${r * 0.1}" fill="${SAND}"/>`;
+
+const pictures: Record<string, string> = {
+  'thetavix.png': svg(
+    320,
+    360,
+    `${logoMark(160, 150, 130)}
+     <text x="160" y="338" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700"
+       font-size="46" fill="${NAVY}">My Tavix</text>`,
+  ),
+  'therestaurant.png': svg(
+    320,
+    240,
+    `<rect x="40" y="70" width="240" height="160" fill="#fdf3e7" stroke="${NAVY}" stroke-width="6"/>
+     <path d="M30 70 L60 20 H260 L290 70 Z" fill="${ORANGE}" stroke="${NAVY}" stroke-width="6" stroke-linejoin="round"/>
+     ${[0, 1, 2, 3, 4, 5]
+       .map((i) => `<path d="M${30 + i * 43.3} 70 q21.6 26 43.3 0" fill="${i % 2 ? ORANGE : '#fff'}" stroke="${NAVY}" stroke-width="5"/>`)
+       .join('')}
+     <rect x="136" y="140" width="48" height="90" fill="${NAVY}"/>
+     <circle cx="174" cy="188" r="4" fill="${SAND}"/>
+     <rect x="62" y="122" width="56" height="46" fill="#bfe3f5" stroke="${NAVY}" stroke-width="5"/>
+     <rect x="202" y="122" width="56" height="46" fill="#bfe3f5" stroke="${NAVY}" stroke-width="5"/>
+     <rect x="20" y="226" width="280" height="8" rx="4" fill="${NAVY}"/>`,
+  ),
+  'check.png': svg(
+    80,
+    80,
+    `<path d="M16 42 L33 58 L64 22" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`,
+  ),
+  'qrScan.png': qrIcon(),
+  'clouds.png': svg(
+    360,
+    640,
+    `<rect width="360" height="640" fill="#cfeaf8"/>
+     <rect y="420" width="360" height="220" fill="#e4f4fc"/>
+     ${cloud(70, 120, 1)}${cloud(270, 220, 0.8)}${cloud(120, 380, 1.2)}${cloud(300, 520, 0.9)}${cloud(40, 590, 0.7)}`,
+  ),
+  'bgMenu09.jpg': svg(
+    720,
+    480,
+    `<rect width="720" height="480" fill="#8a5a3b"/>
+     ${[0, 1, 2, 3, 4, 5].map((i) => `<rect y="${i * 80}" width="720" height="4" fill="#6f4529"/>`).join('')}
+     <circle cx="200" cy="220" r="120" fill="#fff"/><circle cx="200" cy="220" r="92" fill="#f6efe6"/>
+     <circle cx="175" cy="205" r="40" fill="#e9c46a"/><circle cx="230" cy="240" r="30" fill="#2a9d8f"/>
+     <circle cx="210" cy="185" r="18" fill="${ORANGE}"/>
+     <circle cx="520" cy="170" r="95" fill="#fff"/><circle cx="520" cy="170" r="72" fill="#f6efe6"/>
+     <circle cx="500" cy="160" r="34" fill="#e76f51"/><circle cx="545" cy="190" r="22" fill="#f4a261"/>
+     <circle cx="560" cy="370" r="55" fill="#fff"/><circle cx="560" cy="370" r="40" fill="#6d2e46"/>
+     <rect x="360" y="60" width="14" height="320" rx="7" fill="#d9d9d9"/>
+     <rect x="390" y="60" width="14" height="320" rx="7" fill="#d9d9d9"/>`,
+  ),
+};
+
+function cloud(x: number, y: number, s: number): string {
+  return `<g fill="#fff" transform="translate(${x} ${y}) scale(${s})">
+    <circle cx="-40" cy="10" r="28"/><circle cx="0" cy="-8" r="38"/><circle cx="42" cy="8" r="30"/>
+    <rect x="-68" y="10" width="138" height="28" rx="14"/></g>`;
+}
+
+function qrIcon(): string {
+  const qr = QRCode.create('MY TAVIX', { errorCorrectionLevel: 'L' }).modules;
+  const cell = 7;
+  const size = qr.size * cell;
+  const off = (240 - size) / 2;
+  let cells = '';
+  for (let y = 0; y < qr.size; y++) {
+    for (let x = 0; x < qr.size; x++) {
+      if (qr.get(y, x)) cells += `<rect x="${off + x * cell}" y="${off + y * cell}" width="${cell}" height="${cell}"/>`;
+    }
+  }
+  const corner = (d: string) => `<path d="${d}" fill="none" stroke="${ORANGE}" stroke-width="10" stroke-linecap="round"/>`;
+  return svg(
+    240,
+    240,
+    `<g fill="${NAVY}">${cells}</g>
+     ${corner('M10 50 V10 H50')}${corner('M190 10 H230 V50')}${corner('M230 190 V230 H190')}${corner('M50 230 H10 V190')}`,
+  );
+}
+
+/** One frame of the check-in notice: a door with a "no entry" sign that pulses. */
+function disabledFrame(t: number): string {
+  const pulse = 1 + 0.12 * Math.sin(t * Math.PI * 2);
+  return svg(
+    150,
+    150,
+    `<rect x="35" y="20" width="80" height="115" rx="6" fill="#fdf3e7" stroke="${NAVY}" stroke-width="6"/>
+     <circle cx="98" cy="80" r="5" fill="${NAVY}"/>
+     <g transform="translate(75 78) scale(${pulse.toFixed(3)})">
+       <circle r="36" fill="#d62828" stroke="#fff" stroke-width="5"/>
+       <rect x="-24" y="-7" width="48" height="14" rx="4" fill="#fff"/>
+     </g>`,
+  );
+}
+
+// ---- a small GIF89a encoder -------------------------------------------------------------------
+
+function lzw(indices: Uint8Array, minCodeSize: number): Uint8Array {
+  const out: number[] = [];
+  let bitBuffer = 0;
+  let bitCount = 0;
+  const clear = 1 << minCodeSize;
+  const end = clear + 1;
+  let codeSize = minCodeSize + 1;
+  let dict = new Map<string, number>();
+  let next = end + 1;
+  const write = (code: number) => {
+    bitBuffer |= code << bitCount;
+    bitCount += codeSize;
+    while (bitCount >= 8) {
+      out.push(bitBuffer & 0xff);
+      bitBuffer >>>= 8;
+      bitCount -= 8;
+    }
+  };
+  write(clear);
+  let prefix = String(indices[0]);
+  for (let i = 1; i < indices.length; i++) {
+    const k = indices[i];
+    const key = `${prefix},${k}`;
+    if (dict.has(key)) {
+      prefix = key;
+      continue;
+    }
+    write(prefix.includes(',') ? dict.get(prefix)! : Number(prefix));
+    if (next < 4096) {
+      dict.set(key, next++);
+      if (next > 1 << codeSize && codeSize < 12) codeSize++;
+    } else {
+      write(clear);
+      dict = new Map();
+      next = end + 1;
+      codeSize = minCodeSize + 1;
+    }
+    prefix = String(k);
+  }
+  write(prefix.includes(',') ? dict.get(prefix)! : Number(prefix));
+  if (next === 1 << codeSize && codeSize < 12) codeSize++;
+  write(end);
+  if (bitCount > 0) out.push(bitBuffer & 0xff);
+  return Uint8Array.from(out);
+}
+
+function encodeGif(frames: PNG[], delayCs: number): Buffer {
+  const { width, height } = frames[0];
+  // Palette: index 0 transparent, then the most used colours (5 bits per channel).
+  const counts = new Map<number, { n: number; r: number; g: number; b: number }>();
+  for (const f of frames) {
+    for (let i = 0; i < f.data.length; i += 4) {
+      if (f.data[i + 3] < 128) continue;
+      const key = ((f.data[i] >> 3) << 10) | ((f.data[i + 1] >> 3) << 5) | (f.data[i + 2] >> 3);
+      const c = counts.get(key) ?? { n: 0, r: 0, g: 0, b: 0 };
+      c.n++;
+      c.r += f.data[i];
+      c.g += f.data[i + 1];
+      c.b += f.data[i + 2];
+      counts.set(key, c);
+    }
+  }
+  const palette = [...counts.values()]
+    .sort((a, b) => b.n - a.n)
+    .slice(0, 255)
+    .map((c) => [Math.round(c.r / c.n), Math.round(c.g / c.n), Math.round(c.b / c.n)]);
+  const nearest = new Map<number, number>();
+  const indexOf = (r: number, g: number, b: number) => {
+    const key = (r << 16) | (g << 8) | b;
+    let best = nearest.get(key);
+    if (best !== undefined) return best;
+    let bestD = Infinity;
+    palette.forEach(([pr, pg, pb], i) => {
+      const d = (pr - r) ** 2 + (pg - g) ** 2 + (pb - b) ** 2;
+      if (d < bestD) {
+        bestD = d;
+        best = i + 1;
+      }
+    });
+    nearest.set(key, best!);
+    return best!;
+  };
+  const table = Buffer.alloc(256 * 3);
+  palette.forEach(([r, g, b], i) => table.set([r, g, b], (i + 1) * 3));
+  const parts: Buffer[] = [];
+  const header = Buffer.alloc(13);
+  header.write('GIF89a', 0, 'ascii');
+  header.writeUInt16LE(width, 6);
+  header.writeUInt16LE(height, 8);
+  header[10] = 0xf7; // global table of 256 colours
+  parts.push(header, table);
+  parts.push(Buffer.from([0x21, 0xff, 0x0b]), Buffer.from('NETSCAPE2.0', 'ascii'), Buffer.from([3, 1, 0, 0, 0]));
+  for (const f of frames) {
+    const gce = Buffer.from([0x21, 0xf9, 4, 0x09, delayCs & 0xff, delayCs >> 8, 0, 0]); // dispose: restore to background, transparent index 0
+    const desc = Buffer.alloc(10);
+    desc[0] = 0x2c;
+    desc.writeUInt16LE(width, 5);
+    desc.writeUInt16LE(height, 7);
+    const indices = new Uint8Array(width * height);
+    for (let p = 0, i = 0; p < indices.length; p++, i += 4) {
+      indices[p] = f.data[i + 3] < 128 ? 0 : indexOf(f.data[i], f.data[i + 1], f.data[i + 2]);
+    }
+    const data = lzw(indices, 8);
+    const blocks: Buffer[] = [Buffer.from([8])];
+    for (let i = 0; i < data.length; i += 255) {
+      const chunk = data.subarray(i, i + 255);
+      blocks.push(Buffer.from([chunk.length]), Buffer.from(chunk));
+    }
+    blocks.push(Buffer.from([0]));
+    parts.push(gce, desc, ...blocks);
+  }
+  parts.push(Buffer.from([0x3b]));
+  return Buffer.concat(parts);
+}
+
+// ---- rendering --------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  const shot = async (source: string, type: 'png' | 'jpeg'): Promise<Buffer> => {
+    const w = Number(/width="(\d+)"/.exec(source)![1]);
+    const h = Number(/height="(\d+)"/.exec(source)![1]);
+    await page.setViewportSize({ width: w, height: h });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${source}</body></html>`);
+    return page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 72 : undefined, clip: { x: 0, y: 0, width: w, height: h } });
+  };
+  for (const [name, source] of Object.entries(pictures)) {
+    writeFileSync(join(here, name), await shot(source, name.endsWith('.jpg') ? 'jpeg' : 'png'));
+  }
+  const frames: PNG[] = [];
+  for (let i = 0; i < 10; i++) frames.push(PNG.sync.read(await shot(disabledFrame(i / 10), 'png')));
+  writeFileSync(join(here, 'disabled.gif'), encodeGif(frames, 10));
+
+  // The installable app's icons: the mark on the app's dark colour, with room for a maskable crop.
+  for (const size of [192, 512]) {
+    const s = size;
+    writeFileSync(
+      join(publicIcons, `icon-${s}.png`),
+      await shot(svg(s, s, `<rect width="${s}" height="${s}" fill="${NAVY}"/>${logoMark(s / 2, s / 2, s * 0.34)}`), 'png'),
+    );
+  }
+  await browser.close();
+}
+
+await main();

@@ -1,0 +1,106 @@
+// The app's entry: read the deployment's settings, connect the backend, build AppRoot and keep the
+// screen in step with it (one render per turn after every tap, answer, delivery and timer).
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/text-alignment.css';
+import '@ionic/core/css/flex-utils.css';
+import '@ionic/core/css/display.css';
+import { initialize } from '@ionic/core/components';
+import { options, render } from 'preact';
+import { loadBackend, parseSettings } from './backend/select-backend.ts';
+import { createBrowserClock } from './platform/browser-clock.ts';
+import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { AppRoot } from './shell/app-root.ts';
+import { AppView } from './shell/app-root.view.tsx';
+import { registerIcons } from './shell/icons.ts';
+import { createConsoleLog } from './shell/log-console.ts';
+import type { PageName } from './shell/page.ts';
+import { loadPage, loadView, pageForSegment, type PageView } from './shell/registry.ts';
+import { createRenderScheduler } from './shell/render-scheduler.ts';
+import { createIonicUi } from './shell/ui/ionic-ui.ts';
+
+/** The page an address like /#/welcome names, if any. */
+function pageFromAddress(): PageName | undefined {
+  const segment = decodeURIComponent(location.hash.replace(/^#\/?/, '')).split(/[/?]/)[0];
+  return segment ? pageForSegment(segment) : undefined;
+}
+
+function showStartFailure(message: string): void {
+  const problem = document.getElementById('launch-problem');
+  if (problem) problem.textContent = message;
+  document.getElementById('launch-screen')?.classList.add('failed');
+}
+
+async function fetchSettings() {
+  const response = await fetch('/settings.json', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`The server answered ${response.status} for the app settings.`);
+  return parseSettings(await response.json());
+}
+
+async function start(): Promise<void> {
+  initialize({ mode: 'md' });
+  registerIcons();
+
+  const mount = document.getElementById('app')!;
+  const views = new Map<PageName, PageView>();
+  let root: AppRoot | undefined;
+  const scheduler = createRenderScheduler(() => {
+    if (root) render(<AppView root={root} views={(name) => views.get(name)} />, mount);
+  });
+  const requestRender = () => scheduler.request();
+
+  // Every handler of a view runs inside Preact's event hook: render after it.
+  const previousEvent = options.event;
+  options.event = (event) => {
+    requestRender();
+    return previousEvent ? previousEvent(event) : event;
+  };
+
+  const settings = await fetchSettings();
+  const backend = await loadBackend(settings, { afterEvent: requestRender });
+  const clock = createBrowserClock(requestRender);
+  const log = createConsoleLog();
+
+  root = new AppRoot({
+    services: {
+      auth: backend.auth,
+      store: backend.store,
+      staff: backend.staff,
+      ui: createIonicUi({ clock, afterAction: requestRender }),
+      platform: createBrowserPlatform(),
+      clock,
+      log,
+      settings: Object.freeze({ ...(settings.settings ?? {}) }),
+    },
+    startAt: pageFromAddress(),
+    onChange: requestRender,
+    // A page's view loads with its model, so that it is there when the page is shown.
+    loadPage: async (name) => {
+      const [model, view] = await Promise.all([loadPage(name), loadView(name)]);
+      views.set(name, view);
+      return model;
+    },
+  });
+
+  // An address typed while the app runs opens that screen as the only page of the main stack.
+  window.addEventListener('hashchange', () => {
+    const page = pageFromAddress();
+    const current = root!.navigation.main.hosts[0]?.name;
+    if (page && page !== current) void root!.navigation.makeRoot(root!.navigation.main, page);
+  });
+
+  void root.start();
+  requestRender();
+}
+
+start().catch((error: unknown) => {
+  console.error('Error: ', error);
+  showStartFailure(
+    error instanceof Error && error.message.startsWith('This build')
+      ? error.message
+      : 'My Tavix cannot reach its server. Check your connection and try again.',
+  );
+});

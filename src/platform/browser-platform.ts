@@ -1,0 +1,63 @@
+// The browser's side of the platform services.
+import type { BarcodeScanner, Keyboard, PlatformServices, PlatformStart, ScanOptions, ScanResult, Vibration } from './platform.ts';
+
+export const browserVibration: Vibration = {
+  vibrate(ms) {
+    // Not every browser has a vibration motor (or allows it): then nothing happens.
+    try {
+      navigator.vibrate?.(ms);
+    } catch {
+      // ignored
+    }
+  },
+};
+
+export const browserKeyboard: Keyboard = {
+  hide() {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  },
+};
+
+/** Ready once the document is parsed and its fonts are loaded; the launch screen is the one in index.html. */
+export const browserStart: PlatformStart = {
+  async ready() {
+    if (document.readyState === 'loading') {
+      await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+    }
+    await document.fonts?.ready.catch(() => undefined);
+  },
+  hideLaunchScreen() {
+    document.getElementById('launch-screen')?.remove();
+  },
+  setStatusBarBlackOpaque() {
+    setMeta('theme-color', '#000000');
+    setMeta('apple-mobile-web-app-status-bar-style', 'black');
+  },
+};
+
+function setMeta(name: string, content: string): void {
+  let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = name;
+    document.head.appendChild(meta);
+  }
+  meta.content = content;
+}
+
+// The camera scanner is its own module, loaded at the first scan (it carries the QR decoder).
+const scannerModules = import.meta.glob<{ createCameraScanner(): BarcodeScanner }>('./scanner.ts');
+
+export const lazyScanner: BarcodeScanner = {
+  async scan(options: ScanOptions): Promise<ScanResult> {
+    const load = scannerModules['./scanner.ts'];
+    if (!load) throw new Error('This build has no camera scanner.');
+    const { createCameraScanner } = await load();
+    return createCameraScanner().scan(options);
+  },
+};
+
+export function createBrowserPlatform(): PlatformServices {
+  return { scanner: lazyScanner, vibration: browserVibration, keyboard: browserKeyboard, start: browserStart };
+}

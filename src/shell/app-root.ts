@@ -1,0 +1,161 @@
+// The root of the app: the main stack, the splash, the side menu and its highlighted row.
+import type { AuthService, DocumentStore, StaffTree, Subscription } from '../backend/gateways.ts';
+import { paths } from '../backend/records.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { PlatformServices } from '../platform/platform.ts';
+import type { Log } from './log.ts';
+import { Navigation } from './navigation.ts';
+import type { Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
+import { loadPage } from './registry.ts';
+import { SideMenu } from './side-menu.ts';
+import type { UiServices } from './ui-services.ts';
+
+export interface MenuEntry {
+  readonly title: string;
+  /** A name of the icon table (icons.ts). */
+  readonly icon: string;
+  readonly component: PageName;
+}
+
+/** The side menu's rows, top to bottom. */
+export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
+  { title: 'Quick Scan', icon: 'qr-scanner', component: 'ScanPage' },
+  { title: 'Check in', icon: 'log-in', component: 'CheckinPage' },
+  { title: 'Account', icon: 'person', component: 'AccountPage' },
+  { title: 'Logout', icon: 'power', component: 'LogoutPage' },
+] as const);
+
+/** How long the splash stays after the platform is ready. */
+export const SPLASH_MS = 1000;
+
+/** The app-wide services every page shares. */
+export interface AppServices {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly staff: StaffTree;
+  readonly ui: UiServices;
+  readonly platform: PlatformServices;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly settings: Readonly<Record<string, string>>;
+}
+
+export interface AppRootOptions {
+  services: AppServices;
+  /** Opens this page as the root of the main stack instead of LoadingPage (a screen opened by its address). */
+  startAt?: PageName;
+  /** Called after every change the screen should show. */
+  onChange?: () => void;
+  loadPage?: (name: PageName) => Promise<PageClass>;
+  onHookError?: (error: unknown, page: PageName, hook: string) => void;
+}
+
+export class AppRoot {
+  /** The first page of the main stack. */
+  readonly rootPage: PageName = 'LoadingPage';
+  /** True from start until SPLASH_MS after the platform is ready. */
+  showSplash = true;
+  readonly pages: readonly MenuEntry[] = MENU_ENTRIES;
+  /** The highlighted row; moves only through openPage. */
+  activePage: MenuEntry = MENU_ENTRIES[0];
+  /** The menu's header line: the signed-in guest's names from their profile, blank when none. */
+  firstName = '';
+  lastName = '';
+  readonly menu: SideMenu;
+  readonly navigation: Navigation;
+
+  private readonly services: AppServices;
+  private readonly startAt: PageName | undefined;
+  private readonly onChange: () => void;
+  private authWatch: Subscription | undefined;
+  private headerRead = 0;
+  private started = false;
+
+  constructor(options: AppRootOptions) {
+    this.services = options.services;
+    this.startAt = options.startAt;
+    this.onChange = options.onChange ?? (() => {});
+    this.menu = new SideMenu(this.onChange, () => this.readMenuHeader());
+    this.navigation = new Navigation({
+      loadPage: options.loadPage ?? loadPage,
+      makeContext: (nav, params) => this.contextFor(nav, params),
+      onChange: this.onChange,
+      onHookError: options.onHookError,
+    });
+  }
+
+  /** The start-up: the main stack opens at once; the splash goes SPLASH_MS after the platform is ready. */
+  start(): Promise<void> {
+    if (this.started) return Promise.resolve();
+    this.started = true;
+    const { platform, clock, auth } = this.services;
+    const opened = this.navigation.makeRoot(this.navigation.main, this.startAt ?? this.rootPage);
+    void platform.start.ready().then(() => {
+      platform.start.hideLaunchScreen();
+      platform.start.setStatusBarBlackOpaque();
+      clock.setTimeout(() => {
+        this.showSplash = false;
+        this.onChange();
+      }, SPLASH_MS);
+    });
+    this.authWatch = auth.watchAuthState(() => this.readMenuHeader());
+    return opened;
+  }
+
+  /** A menu row was tapped: close the menu and open the row's page afresh as the only page of the main stack. */
+  openPage(entry: MenuEntry): Promise<void> {
+    this.menu.close();
+    const opened = this.navigation.makeRoot(this.navigation.main, entry.component);
+    this.activePage = entry;
+    this.onChange();
+    return opened;
+  }
+
+  /** Whether `entry` is the highlighted row. */
+  checkActive(entry: MenuEntry): boolean {
+    return entry === this.activePage;
+  }
+
+  /** Ends the app's own subscription (tests and shutdown). */
+  stop(): void {
+    this.authWatch?.unsubscribe();
+    this.authWatch = undefined;
+  }
+
+  private contextFor(nav: Navigator, params: PageParams): PageContext {
+    const s = this.services;
+    return {
+      nav,
+      params,
+      auth: s.auth,
+      store: s.store,
+      staff: s.staff,
+      ui: s.ui,
+      platform: s.platform,
+      clock: s.clock,
+      log: s.log,
+      menu: this.menu,
+      settings: s.settings,
+    };
+  }
+
+  /** Fills the header line from the signed-in guest's profile; a later read wins over an earlier one. */
+  private readMenuHeader(): void {
+    const token = ++this.headerRead;
+    const user = this.services.auth.signedInUser();
+    const show = (first: unknown, last: unknown) => {
+      if (token !== this.headerRead) return;
+      this.firstName = typeof first === 'string' ? first : '';
+      this.lastName = typeof last === 'string' ? last : '';
+      this.onChange();
+    };
+    if (!user) {
+      show('', '');
+      return;
+    }
+    this.services.store.getDocument(paths.profile(user.uid)).then(
+      (snap) => show(snap.get('name'), snap.get('lastname')),
+      () => show('', ''),
+    );
+  }
+}

@@ -1,0 +1,111 @@
+// The UI services in the browser, drawn with Ionic's overlays; the system message box is the browser's own.
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { Clock } from '../../platform/clock.ts';
+import type { AlertOptions, BusyIndicator, ToastOptions, UiServices } from '../ui-services.ts';
+import { BusyLayer, type BusySurface } from './busy.ts';
+import './ui.css';
+
+defineAlert();
+defineLoading();
+defineToast();
+
+export const BUSY_TEXT = 'Please wait...';
+
+interface OverlayElement extends HTMLElement {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+export interface IonicUiOptions {
+  clock: Clock;
+  /** Called after a button's action has run, so the app re-renders. */
+  afterAction?: () => void;
+  /** Where overlays go (the ion-app element by default). */
+  container?: () => HTMLElement;
+}
+
+function overlayHost(): HTMLElement {
+  return document.querySelector('ion-app') ?? document.body;
+}
+
+/** The one busy layer: an ion-loading shown while any indicator is open. */
+function loadingSurface(container: () => HTMLElement): BusySurface {
+  let current: OverlayElement | undefined;
+  return {
+    show() {
+      const el = document.createElement('ion-loading') as unknown as OverlayElement & {
+        message: string;
+        backdropDismiss: boolean;
+      };
+      el.message = BUSY_TEXT;
+      el.backdropDismiss = false;
+      el.setAttribute('data-testid', 'busy');
+      el.addEventListener('ionLoadingDidDismiss', () => el.remove());
+      container().appendChild(el);
+      current = el;
+      void el.present();
+    },
+    hide() {
+      const el = current;
+      current = undefined;
+      // Ionic waits for a running present() before it dismisses.
+      void el?.dismiss().catch(() => el.remove());
+    },
+  };
+}
+
+export function createIonicUi(options: IonicUiOptions): UiServices {
+  const container = options.container ?? overlayHost;
+  const afterAction = options.afterAction ?? (() => {});
+  const busy = new BusyLayer(options.clock, loadingSurface(container), { changed: afterAction });
+
+  return {
+    createBusy(o?: { duration?: number }): BusyIndicator {
+      return busy.create(o);
+    },
+
+    async alert(o: AlertOptions): Promise<void> {
+      const el = document.createElement('ion-alert') as unknown as OverlayElement & Record<string, unknown>;
+      el.header = o.title;
+      if (o.subTitle !== undefined) el.subHeader = o.subTitle;
+      if (o.message !== undefined) el.message = o.message;
+      // A tap beside the alert dismisses it; Ionic then runs the cancel button's action.
+      el.backdropDismiss = true;
+      el.buttons = o.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          try {
+            b.handler?.();
+          } finally {
+            afterAction();
+          }
+        },
+      }));
+      el.addEventListener('ionAlertDidDismiss', () => el.remove());
+      container().appendChild(el);
+      await el.present();
+    },
+
+    async toast(o: ToastOptions): Promise<void> {
+      const el = document.createElement('ion-toast') as unknown as OverlayElement & Record<string, unknown>;
+      el.message = o.message;
+      el.duration = o.duration;
+      el.position = o.position ?? 'bottom';
+      if (o.cssClass) el.cssClass = o.cssClass;
+      el.setAttribute('data-testid', o.cssClass === 'toastMenu' ? 'toast-check' : 'toast');
+      el.addEventListener('ionToastDidDismiss', () => el.remove());
+      container().appendChild(el);
+      await el.present();
+    },
+
+    systemMessage(text: string): Promise<void> {
+      // The browser's own box blocks until the guest confirms it.
+      window.alert(text);
+      afterAction();
+      return Promise.resolve();
+    },
+  };
+}

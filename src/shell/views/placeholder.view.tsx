@@ -1,0 +1,16 @@
+// A screen whose page has not been written yet: its name as title, an empty content area.
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import type { PageViewProps } from '../page.ts';
+import type { PlaceholderPage } from '../registry.ts';
+import { PageHeader } from './page-header.tsx';
+
+defineContent();
+
+export function PlaceholderView({ page, frame }: PageViewProps<PlaceholderPage>) {
+  return (
+    <>
+      <PageHeader frame={frame} title={page.title} />
+      <ion-content />
+    </>
+  );
+}

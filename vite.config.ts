@@ -1,0 +1,25 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// During `npm run dev` the app talks to a server started with `npm start` (port 8100).
+const backend = process.env.TAVIX_DEV_BACKEND ?? 'http://127.0.0.1:8100';
+
+export default defineConfig({
+  plugins: [preact()],
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    // Pictures stay files, so the first screen's scripts stay small.
+    assetsInlineLimit: 0,
+  },
+  server: {
+    proxy: {
+      '/settings.json': backend,
+      '/reset-password': backend,
+      '/healthz': backend,
+      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+});
