@@ -1,0 +1,133 @@
+// The guest's current check-in and the ways out of it.
+import { paths, type CheckoutRequestMessage, type TableNumber } from '../../backend/records.ts';
+import type { Value } from '../../backend/values.ts';
+import { Page } from '../../shell/page.ts';
+import type { ToastOptions } from '../../shell/ui-services.ts';
+import { looselyEqualsNumber, textOrEmpty } from '../scan/field-reading.ts';
+
+/** The button under the card, chosen by the check-in's "order". */
+export type CheckoutButton = 'Check out' | 'Request check out' | null;
+
+export function checkoutButtonFor(order: unknown): CheckoutButton {
+  if (looselyEqualsNumber(order, 0)) return 'Check out';
+  if (looselyEqualsNumber(order, 1)) return 'Request check out';
+  return null;
+}
+
+export class CheckinPage extends Page {
+  /** true: the guest has no check-in; false: the card is shown. */
+  show = false;
+  restName: Value | undefined = undefined;
+  restId: string | undefined = undefined;
+  tableId: TableNumber | undefined = undefined;
+  order: Value | undefined = undefined;
+
+  override created(): void {
+    void this.readCheckin();
+  }
+
+  /** "Check out" while no order was sent, "Request check out" after one, or neither. */
+  get checkoutButton(): CheckoutButton {
+    return checkoutButtonFor(this.order);
+  }
+
+  private async readCheckin(): Promise<void> {
+    this.show = false;
+    const busy = this.ctx.ui.createBusy({ duration: 3000 });
+    await busy.present();
+    const uid = this.ctx.auth.signedInUser()?.uid;
+    if (!uid) {
+      // Nobody signed in holds no check-in.
+      this.show = true;
+      void busy.dismiss();
+      return;
+    }
+    try {
+      const snapshot = await this.ctx.store.getDocument(paths.checkin(uid));
+      if (snapshot.exists) {
+        this.show = false;
+        this.restName = snapshot.get('restName');
+        const restId = snapshot.get('restId');
+        this.restId = typeof restId === 'string' ? restId : undefined;
+        const table = snapshot.get('table');
+        this.tableId = typeof table === 'number' || typeof table === 'string' ? table : undefined;
+        this.order = snapshot.get('order');
+      } else {
+        this.show = true;
+      }
+      void busy.dismiss();
+    } catch (err) {
+      void busy.dismiss();
+      this.ctx.log.info('Error getting document:', err);
+    }
+  }
+
+  /** "Return to table": back to the restaurant screens with the check-in's table and restaurant. */
+  returnTable(table: TableNumber | undefined, restId: string | undefined): void {
+    // Before a check-in has been read there is no table to return to.
+    if (table === undefined || restId === undefined) return;
+    void this.nav.makeRoot('RestaurantPage', { table, restaurantId: restId });
+  }
+
+  /** "Request check out": asks the restaurant, by an inbox message, to close the visit. */
+  async requestCheckin(restId: string | undefined): Promise<void> {
+    const { ui, store } = this.ctx;
+    const busy = ui.createBusy({ duration: 3000 });
+    await busy.present();
+    const sent: ToastOptions = {
+      message: 'Your request has been sent successfully ',
+      duration: 3000,
+      position: 'top',
+    };
+    const uid = this.ctx.auth.signedInUser()?.uid;
+    if (!uid || restId === undefined) return;
+
+    let name: string;
+    let lastname: string;
+    try {
+      const profile = await store.getDocument(paths.profile(uid));
+      if (!profile.exists) return;
+      name = textOrEmpty(profile.get('name'));
+      lastname = textOrEmpty(profile.get('lastname'));
+    } catch {
+      return;
+    }
+
+    const message: CheckoutRequestMessage = {
+      title: 'wants to be checked out',
+      name,
+      lastname,
+      restId,
+      userId: uid,
+    };
+    try {
+      await store.setDocument(store.newDocumentRef(paths.inbox), { ...message });
+    } catch {
+      return;
+    }
+    await busy.dismiss();
+    void ui.toast(sent);
+  }
+
+  /** "Check out": after a confirmation, deletes the check-in and goes back to scanning at once. */
+  deleteCheckin(): void {
+    const { ui, store, log } = this.ctx;
+    void ui.alert({
+      title: 'Are you sure?',
+      message: 'You want to Delete your checkin?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => log.info('Cancel clicked') },
+        {
+          text: 'Yes',
+          handler: () => {
+            const uid = this.ctx.auth.signedInUser()?.uid;
+            if (uid) {
+              store.deleteDocument(paths.checkin(uid)).catch((err) => log.error('Error removing document: ', err));
+            }
+            void this.nav.makeRoot('ScanPage');
+          },
+        },
+      ],
+    });
+  }
+}

@@ -1,0 +1,172 @@
+// The guest's home screen: scan the QR code on a table and check in there.
+import type { AuthUser } from '../../backend/gateways.ts';
+import { isValidId } from '../../backend/paths.ts';
+import { paths, type CheckinRecord, type TableNumber } from '../../backend/records.ts';
+import type { AlertOptions } from '../../shell/ui-services.ts';
+import { Page } from '../../shell/page.ts';
+import type { ScanOptions } from '../../platform/platform.ts';
+import { looselyEqualsNumber, textOrEmpty } from './field-reading.ts';
+
+/** Check-in from the app is switched off when the switch's "checkin" equals 1 loosely. */
+export function isCheckinSwitchedOff(checkin: unknown): boolean {
+  return looselyEqualsNumber(checkin, 1);
+}
+
+/** A scanned text names a table only when it is usable whole as one document id. */
+function isTableCode(text: unknown): text is string {
+  return typeof text === 'string' && text !== '' && !text.includes('/');
+}
+
+/** The table fields a check-in is built from, or why the table document cannot serve. */
+function tableFacts(
+  fields: Record<string, unknown>,
+): { restId: string; restName: string; number: TableNumber } | { missing: string[] } {
+  const { restId, restName, number } = fields;
+  const missing: string[] = [];
+  if (typeof restId !== 'string' || !isValidId(restId)) missing.push('restId');
+  if (typeof restName !== 'string') missing.push('restName');
+  if (typeof number !== 'number' && typeof number !== 'string') missing.push('number');
+  if (missing.length > 0) return { missing };
+  return { restId: restId as string, restName: restName as string, number: number as TableNumber };
+}
+
+export class ScanPage extends Page {
+  /** The signed-in user as the screen was created; only its id is used. */
+  user: AuthUser | null = null;
+  /** The text the scanner decoded in the current scan. */
+  scannedCode = '';
+  /** The scanner's cancel flag of the current scan. */
+  cancelled: boolean | number = false;
+  /** The scanner options: the torch button is shown. */
+  option: ScanOptions = { showTorchButton: false };
+
+  override created(): void {
+    this.user = this.ctx.auth.signedInUser();
+  }
+
+  /** The "Open scanner" button: scan a table code and check in at that table. */
+  async scanBarcode(): Promise<void> {
+    const { ui, store, log, nav } = this.ctx;
+
+    // 1. Prepared now, shown only when needed.
+    const busy = ui.createBusy({ duration: 3000 });
+    const alreadyCheckedIn: AlertOptions = {
+      title: 'Message',
+      subTitle: 'Sorry you are already checked-in',
+      buttons: [{ text: 'Dismiss' }],
+    };
+
+    // 2. Scan.
+    this.option = { showTorchButton: true };
+    let text: unknown;
+    let cancelled: unknown;
+    try {
+      const result = await this.ctx.platform.scanner.scan(this.option);
+      text = result.text;
+      cancelled = result.cancelled;
+      this.scannedCode = result.text;
+      this.cancelled = result.cancelled;
+      log.info('Scan result:', result);
+    } catch (err) {
+      log.info('Error: ', err);
+      return;
+    }
+
+    // 3.
+    if (cancelled === true || cancelled === 1) return;
+
+    // 4. The text is used whole as one id, never split into a path.
+    if (!isTableCode(text)) return;
+    const code = text;
+    const uid = this.user?.uid;
+    if (!uid) return;
+
+    // 5.
+    await busy.present();
+
+    // 6. The table.
+    let table: Record<string, unknown>;
+    try {
+      const snapshot = await store.getDocument(paths.table(code));
+      if (!snapshot.exists) throw new Error(`No such document: ${paths.table(code)}`);
+      table = snapshot.data() ?? {};
+    } catch (err) {
+      void busy.dismiss();
+      log.info('Error getting document:', err);
+      return;
+    }
+    if (table.id !== code) return;
+
+    // 7. A table without a usable restaurant id, name or number cannot carry a check-in.
+    const facts = tableFacts(table);
+    if ('missing' in facts) {
+      void busy.dismiss();
+      log.info('Error getting document:', new Error(`${paths.table(code)} lacks ${facts.missing.join(', ')}`));
+      return;
+    }
+    const tableId = code;
+    const { restId, restName, number } = facts;
+    log.info('restId:', restId);
+    const time = store.serverTime();
+
+    // 8. The restaurant's check-in switch.
+    try {
+      const snapshot = await store.getDocument(paths.checkinSwitch(restId));
+      if (!snapshot.exists) return;
+      if (isCheckinSwitchedOff(snapshot.get('checkin'))) {
+        await nav.push('DisablePage');
+        void busy.dismiss();
+        return;
+      }
+    } catch {
+      return;
+    }
+
+    // 9. One check-in per guest, whatever it names.
+    try {
+      const snapshot = await store.getDocument(paths.checkin(uid));
+      if (snapshot.exists) {
+        void ui.alert(alreadyCheckedIn);
+        return;
+      }
+    } catch {
+      return;
+    }
+
+    // 10. The guest's names for the check-in.
+    let firstName: string;
+    let lastName: string;
+    try {
+      const snapshot = await store.getDocument(paths.profile(uid));
+      if (!snapshot.exists) throw new Error(`No such document: ${paths.profile(uid)}`);
+      firstName = textOrEmpty(snapshot.get('name'));
+      lastName = textOrEmpty(snapshot.get('lastname'));
+    } catch (err) {
+      log.info('Error getting document:', err);
+      return;
+    }
+
+    // 11. Sent without waiting; its outcome is not looked at.
+    store.updateDocument(paths.table(tableId), { checkedIn: true }).catch(() => {});
+
+    // 12. The check-in itself; only its success moves the guest on.
+    const checkin: CheckinRecord = {
+      firstName,
+      lastName,
+      restId,
+      time,
+      table: number,
+      restName,
+      userId: uid,
+      order: false,
+      seen: false,
+    };
+    try {
+      await store.setDocument(paths.checkin(uid), { ...checkin });
+    } catch {
+      return;
+    }
+    await nav.makeRoot('RestaurantPage', { table: number, restaurantId: restId });
+    void busy.dismiss();
+  }
+}
