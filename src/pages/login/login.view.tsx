@@ -36,8 +36,10 @@ export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
               data-testid="login-email"
               label="Email Address"
               label-placement="floating"
-              type="email"
+              type="text"
               inputmode="email"
+              autocapitalize="off"
+              spellcheck={false}
               autocomplete="email"
               enterkeyhint="next"
               value={page.user.email}

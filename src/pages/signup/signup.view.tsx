@@ -26,8 +26,10 @@ export function SignupView({ page, frame }: PageViewProps<SignupPage>) {
               data-testid="signup-email"
               label="Email Address"
               label-placement="floating"
-              type="email"
+              type="text"
               inputmode="email"
+              autocapitalize="off"
+              spellcheck={false}
               autocomplete="email"
               enterkeyhint="next"
               value={page.user.value}
