@@ -65,7 +65,7 @@ export function encodeValue(v: Value, depth = 0): Json {
   if (Array.isArray(v)) return v.map((x) => encodeValue(x, depth + 1));
   if (typeof v === 'object' && isPlainObject(v)) {
     const out: { [k: string]: Json } = {};
-    for (const [k, x] of Object.entries(v)) out[k] = encodeValue(x, depth + 1);
+    for (const [k, x] of Object.entries(v)) setField(out, k, encodeValue(x, depth + 1));
     const keys = Object.keys(out);
     return keys.some((k) => k.startsWith('$')) ? { $map: out } : out;
   }
@@ -113,14 +113,20 @@ export function decodeValue(j: unknown, depth = 0): Value {
 
 function decodeMap(o: Record<string, unknown>, depth: number): { [k: string]: Value } {
   const out: { [k: string]: Value } = {};
-  for (const [k, x] of Object.entries(o)) out[k] = decodeValue(x, depth + 1);
+  for (const [k, x] of Object.entries(o)) setField(out, k, decodeValue(x, depth + 1));
   return out;
+}
+
+// A field named "__proto__" must stay a field, never become the object's prototype.
+function setField<T>(o: { [k: string]: T }, k: string, v: T): void {
+  if (k === '__proto__') Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
 }
 
 export function encodeData(d: DocumentData): { [k: string]: Json } {
   if (!isPlainObject(d)) throw new ValueError('document fields must be a map');
   const out: { [k: string]: Json } = {};
-  for (const [k, v] of Object.entries(d)) out[k] = encodeValue(v, 1);
+  for (const [k, v] of Object.entries(d)) setField(out, k, encodeValue(v, 1));
   return out;
 }
 
