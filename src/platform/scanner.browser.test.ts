@@ -82,6 +82,22 @@ const camerasStopped = (page: Page): Promise<boolean> =>
     (window as any).cameraStreams.every((s: MediaStream) => s.getTracks().every((t) => t.readyState === 'ended')),
   );
 
+/** A camera that shows no code: the scan only ends by the guest. */
+async function showNoCode(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 240;
+    const stream = canvas.captureStream(5);
+    const g = canvas.getContext('2d')!;
+    setInterval(() => g.fillRect(0, 0, 10, 10), 100);
+    navigator.mediaDevices.getUserMedia = async () => {
+      (window as any).cameraStreams.push(stream);
+      return stream;
+    };
+  });
+}
+
 describe.skipIf(!executablePath)('camera scanner in Chromium', () => {
   let dir: string;
   let site: { server: Server; url: string };
@@ -131,7 +147,9 @@ describe.skipIf(!executablePath)('camera scanner in Chromium', () => {
   });
 
   it('shows the torch button exactly where the camera offers a torch', async () => {
-    const page = await openPage(withCamera, true);
+    // A camera that shows no code, so the scan stays open until the guest cancels.
+    const page = await openPage(withoutCamera, true);
+    await showNoCode(page);
     await startScan(page);
     await page.getByTestId('scanner-video').waitFor();
     // The camera picture is up once the torch's offer is known.
@@ -153,20 +171,8 @@ describe.skipIf(!executablePath)('camera scanner in Chromium', () => {
     ['the Escape key', (page: Page) => page.keyboard.press('Escape')],
     ['the back gesture', (page: Page) => page.evaluate(() => history.back())],
   ])('%s ends the scan as cancelled and stops the camera', async (_, cancel) => {
-    // A camera that shows no code: the scan only ends by the guest.
     const page = await openPage(withoutCamera, true);
-    await page.evaluate(() => {
-      const canvas = document.createElement('canvas');
-      canvas.width = 320;
-      canvas.height = 240;
-      const stream = canvas.captureStream(5);
-      const g = canvas.getContext('2d')!;
-      setInterval(() => g.fillRect(0, 0, 10, 10), 100);
-      navigator.mediaDevices.getUserMedia = async () => {
-        (window as any).cameraStreams.push(stream);
-        return stream;
-      };
-    });
+    await showNoCode(page);
     await startScan(page);
     await page.getByTestId('scanner-video').waitFor();
     await cancel(page);
