@@ -1,0 +1,238 @@
+// The app's client of the embedded server, for what goes beyond the gateway contract: session
+// restore from the device, a server that is not there yet, the hand-over to the app, local checks.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connectAdmin } from '../../../server/admin-client.ts';
+import { startServer, type RunningServer } from '../../../server/server.ts';
+import { Recorder, uniqueEmail } from '../contract/gateway-contract.ts';
+import { StoreError, type AuthUser, type DocumentSnapshot } from '../gateways.ts';
+import { paths } from '../records.ts';
+import { createEmbeddedBackend, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
+
+const PASSWORD = 'correct horse 1';
+const cleanups: (() => Promise<unknown> | unknown)[] = [];
+afterEach(async () => {
+  for (const f of cleanups.splice(0).reverse()) await f();
+});
+
+async function serve(port = 0, dataDir?: string): Promise<RunningServer> {
+  const dir = dataDir ?? (await mkdtemp(join(tmpdir(), 'tavix-client-')));
+  if (!dataDir) cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  const server = await startServer({ dataDir: dir, host: '127.0.0.1', port, staticDir: dir });
+  cleanups.push(() => server.close());
+  return server;
+}
+
+function client(url: string, options: Partial<EmbeddedBackendOptions> = {}): EmbeddedBackend {
+  const backend = createEmbeddedBackend({ url, WebSocket, storage: memoryStorage(), reconnect: { minDelayMs: 20, maxDelayMs: 50 }, ...options });
+  cleanups.push(() => backend.close());
+  return backend;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe('the session on the device', () => {
+  it('gives the stored account at once, and signs out when the server no longer knows the session', async () => {
+    const server = await serve();
+    const storage = memoryStorage();
+    const first = client(server.wsUrl, { storage });
+    const user = await first.auth.createUser(uniqueEmail(), PASSWORD);
+    await first.close();
+    // While the app is closed, the password changes on another device: this device's session ends.
+    const other = client(server.wsUrl);
+    await other.auth.signIn(user.email!, PASSWORD);
+    await other.auth.updatePassword('another secret 3');
+
+    const again = client(server.wsUrl, { storage });
+    expect(again.auth.signedInUser()).toEqual(user);
+    const states = new Recorder<AuthUser | null>();
+    again.auth.watchAuthState(states.receive);
+    expect(await states.next()).toBeNull();
+    expect(again.auth.signedInUser()).toBeNull();
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+  });
+
+  it('signs out a running app whose session ended elsewhere', async () => {
+    const server = await serve();
+    const phone = client(server.wsUrl);
+    const user = await phone.auth.createUser(uniqueEmail(), PASSWORD);
+    const states = new Recorder<AuthUser | null>();
+    phone.auth.watchAuthState(states.receive);
+    expect((await states.next())?.uid).toBe(user.uid);
+
+    const tablet = client(server.wsUrl);
+    await tablet.auth.signIn(user.email!, PASSWORD);
+    await tablet.auth.updatePassword('another secret 3');
+    expect(await states.next()).toBeNull();
+    expect(phone.auth.signedInUser()).toBeNull();
+    expect(tablet.auth.signedInUser()?.uid).toBe(user.uid);
+  });
+
+  it('a sign-in with another account replaces the session: one change, and the old session ends', async () => {
+    const server = await serve();
+    const storage = memoryStorage();
+    const app = client(server.wsUrl, { storage });
+    const second = uniqueEmail();
+    await client(server.wsUrl).auth.createUser(second, PASSWORD);
+    const first = await app.auth.createUser(uniqueEmail(), PASSWORD);
+    const oldSession = storage.getItem(SESSION_KEY)!;
+    const states = new Recorder<AuthUser | null>();
+    app.auth.watchAuthState(states.receive);
+    expect((await states.next())?.uid).toBe(first.uid);
+    const user = await app.auth.signIn(second, PASSWORD);
+    expect((await states.next())?.uid).toBe(user.uid);
+    await app.whenIdle();
+    expect(states.values.map((u) => u?.uid)).toEqual([first.uid, user.uid]);
+
+    const stale = memoryStorage();
+    stale.setItem(SESSION_KEY, oldSession);
+    const elsewhere = client(server.wsUrl, { storage: stale });
+    const restored = new Recorder<AuthUser | null>();
+    elsewhere.auth.watchAuthState(restored.receive);
+    expect(await restored.next()).toBeNull();
+  });
+
+  it('starts with the stored account while the server cannot be reached, and resumes once it can', async () => {
+    const port = await freePort();
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavix-client-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const storage = memoryStorage();
+    let server = await serve(port, dataDir);
+    const setup = client(server.wsUrl, { storage });
+    const user = await setup.auth.createUser(uniqueEmail(), PASSWORD);
+    await setup.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' });
+    await setup.close();
+    await server.close();
+
+    const app = client(`ws://127.0.0.1:${port}/ws`, { storage });
+    const states = new Recorder<AuthUser | null>();
+    app.auth.watchAuthState(states.receive);
+    expect((await states.next())?.uid).toBe(user.uid);
+    const status = new Recorder<DocumentSnapshot>();
+    app.store.watchDocument(paths.status(user.uid), status.receive);
+    const read = app.store.getDocument(paths.status(user.uid));
+
+    server = await serve(port, dataDir);
+    expect((await read).get('status')).toBe('1');
+    expect((await status.next()).get('status')).toBe('1');
+    const admin = await connectAdmin({ url: server.url, key: server.adminKey });
+    cleanups.push(() => admin.close());
+    await admin.set(paths.status(user.uid), { restId: 'r1', status: '2' });
+    expect((await status.next()).get('status')).toBe('2');
+    expect(states.values).toHaveLength(1);
+  });
+
+  it('an account operation without a connection fails after a while with the network code', async () => {
+    const port = await freePort();
+    const app = client(`ws://127.0.0.1:${port}/ws`, { authWaitMs: 50 });
+    await expect(app.auth.signIn(uniqueEmail(), PASSWORD)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    await expect(app.auth.updatePassword('whatever 1')).rejects.toMatchObject({ code: 'auth/no-current-user' });
+    await expect(app.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+  });
+});
+
+describe('handing answers and deliveries to the app', () => {
+  it('never calls a receiver inside the call, and calls afterEvent after each hand-over', async () => {
+    const server = await serve();
+    const events: string[] = [];
+    const app = client(server.wsUrl, { afterEvent: () => events.push('render') });
+    const user = await app.auth.createUser(uniqueEmail(), PASSWORD);
+    events.length = 0;
+    let inCall = true;
+    const seen = new Recorder<DocumentSnapshot>();
+    app.store.watchDocument(paths.status(user.uid), (s) => {
+      events.push(inCall ? 'delivery inside the call' : 'delivery');
+      seen.receive(s);
+    });
+    inCall = false;
+    await seen.next();
+    await app.whenIdle();
+    expect(events.slice(0, 2)).toEqual(['delivery', 'render']);
+    expect(events).not.toContain('delivery inside the call');
+  });
+
+  it('hands over through the given function, in arrival order; whenIdle waits for them', async () => {
+    const server = await serve();
+    const held: (() => void)[] = [];
+    let holding = false;
+    const app = client(server.wsUrl, { handOver: (deliver) => (holding ? held.push(deliver) : deliver()) });
+    const user = await app.auth.createUser(uniqueEmail(), PASSWORD);
+    holding = true;
+    const order: string[] = [];
+    app.store.watchDocument(paths.status(user.uid), (s) => order.push(`status ${s.exists ? s.get('status') : 'none'}`));
+    const write = app.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' }).then(() => order.push('written'));
+    let idle = false;
+    const idleNow = app.whenIdle().then(() => (idle = true));
+    // Wait until the server has answered everything; nothing reaches the app while held.
+    while (held.length < 4) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(order).toEqual([]);
+    expect(idle).toBe(false);
+    holding = false;
+    for (const deliver of held.splice(0)) deliver();
+    await write;
+    await idleNow;
+    expect(order).toEqual(['status none', 'status 1', 'written']);
+  });
+});
+
+describe('checks made before anything is sent', () => {
+  it('refuses bad paths and values with invalid-argument, and a watch of a bad path delivers nothing', async () => {
+    const server = await serve();
+    const app = client(server.wsUrl);
+    const user = await app.auth.createUser(uniqueEmail(), PASSWORD);
+    const cases: [string, () => Promise<unknown>][] = [
+      ['odd path', () => app.store.getDocument('tables')],
+      ['empty id', () => app.store.setDocument('tables/', { a: 1 })],
+      ['date value', () => app.store.setDocument(paths.profile(user.uid), { when: new Date() as never })],
+      ['undefined value', () => app.store.updateDocument(paths.profile(user.uid), { name: undefined as never })],
+      ['too large', () => app.store.setDocument(paths.profile(user.uid), { name: 'x'.repeat(1_200_000) })],
+    ];
+    for (const [what, run] of cases) {
+      const error = await run().catch((e: unknown) => e);
+      expect(error, what).toBeInstanceOf(StoreError);
+      expect((error as StoreError).code, what).toBe('invalid-argument');
+    }
+    expect(() => app.store.newDocumentRef('tables/t1')).toThrow(/collection/);
+    const never = new Recorder<unknown>();
+    app.store.watchDocument('tables', never.receive).unsubscribe();
+    app.store.watchQuery({ collection: 'tables', where: [['a', 1], ['b', 2], ['c', 3]] }, never.receive);
+    app.staff.watchValue('restaurant/a.b', never.receive);
+    await app.whenIdle();
+    // A real watch afterwards gets its delivery; the bad ones none.
+    const good = new Recorder<DocumentSnapshot>();
+    app.store.watchDocument(paths.status(user.uid), good.receive);
+    await good.next();
+    expect(never.values).toEqual([]);
+  });
+});
+
+describe('the default storage', () => {
+  it('uses localStorage where there is one', async () => {
+    const server = await serve();
+    const map = new Map<string, string>();
+    const fake: KeyValueStorage = {
+      getItem: (k) => map.get(k) ?? null,
+      setItem: (k, v) => void map.set(k, v),
+      removeItem: (k) => void map.delete(k),
+    };
+    (globalThis as { localStorage?: KeyValueStorage }).localStorage = fake;
+    cleanups.push(() => delete (globalThis as { localStorage?: KeyValueStorage }).localStorage);
+    const app = createEmbeddedBackend({ url: server.wsUrl, WebSocket });
+    cleanups.push(() => app.close());
+    const user = await app.auth.createUser(uniqueEmail(), PASSWORD);
+    expect(JSON.parse(map.get(SESSION_KEY)!)).toMatchObject({ user: { uid: user.uid }, token: expect.any(String) });
+  });
+});
