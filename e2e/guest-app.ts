@@ -1,0 +1,185 @@
+// The guest app as a guest sees it: screens, fields, buttons, alerts, toasts and the system message box.
+// Every locator looks only at what is visible, since the stacks keep the pages below in the DOM.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
+import type { PageName } from '../src/shell/page.ts';
+import { REPO } from './tavix-server.ts';
+
+export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
+
+export function exactText(text: string): RegExp {
+  const escaped = text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`^\\s*${escaped}\\s*$`);
+}
+
+export class GuestApp {
+  /** Every text the system message box showed, in order; each was confirmed at once. */
+  readonly systemMessages: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('dialog', (dialog: Dialog) => {
+      this.systemMessages.push(dialog.message());
+      void dialog.accept().catch(() => {});
+    });
+  }
+
+  /** Opens the app at its start, or a screen by its segment (`/#/restlogin`). */
+  async open(segment?: string): Promise<void> {
+    await this.page.goto(segment ? `/#/${segment}` : '/');
+  }
+
+  /** The splash overlay that covers the app for a moment after start. */
+  get splash(): Locator {
+    return this.page.locator('[data-testid="splash"]');
+  }
+
+  async splashGone(): Promise<void> {
+    await expect(this.splash).toHaveCount(0);
+  }
+
+  visible(selector: string): Locator {
+    return this.page.locator(selector).filter({ visible: true });
+  }
+
+  /** The visible text field with this floating label. */
+  field(label: string): Locator {
+    return this.page.getByLabel(label, { exact: true }).filter({ visible: true });
+  }
+
+  async fill(label: string, value: string): Promise<void> {
+    const input = this.field(label);
+    await input.click();
+    await input.fill(value);
+  }
+
+  /** A visible button by its text, blanks around it ignored (" Edit Profile"). */
+  button(text: string): Locator {
+    return this.visible('ion-button, ion-item, button').filter({ hasText: exactText(text) });
+  }
+
+  async tap(text: string): Promise<void> {
+    await this.button(text).first().click();
+  }
+
+  /** "Open scanner" pulses without end, so it never holds still for a normal click. */
+  async openScanner(): Promise<void> {
+    const button = this.button('Open scanner');
+    await expect(button).toBeVisible();
+    await button.click({ force: true });
+  }
+
+  text(text: string): Locator {
+    return this.page.getByText(text, { exact: true }).filter({ visible: true });
+  }
+
+  /** The title of the visible screen's title bar. */
+  get title(): Locator {
+    return this.visible('ion-title:not([data-testid="menu-header"])');
+  }
+
+  /** The back control of the visible screen. */
+  get back(): Locator {
+    return this.visible('[data-testid="back"], ion-back-button').first();
+  }
+
+  // Screens, by the page each one shows.
+
+  /** The visible screen of this page (the shell marks each page's element with its name). */
+  pageNamed(name: PageName): Locator {
+    return this.visible(`[data-page="${name}"]`);
+  }
+
+  get loginScreen(): Locator {
+    return this.pageNamed('LoginPage');
+  }
+
+  get scanScreen(): Locator {
+    return this.pageNamed('ScanPage');
+  }
+
+  get profileScreen(): Locator {
+    return this.pageNamed('ProfilePage');
+  }
+
+  get restaurantScreen(): Locator {
+    return this.pageNamed('RestaurantPage');
+  }
+
+  // Overlays.
+
+  /** The alert on top. */
+  get alert(): Locator {
+    return this.visible('ion-alert').last();
+  }
+
+  async expectAlert(expected: { title: string; subTitle?: string; message?: string }): Promise<void> {
+    const alert = this.alert;
+    await expect(alert.locator('.alert-title')).toHaveText(expected.title);
+    if (expected.subTitle !== undefined) await expect(alert.locator('.alert-sub-title')).toHaveText(expected.subTitle);
+    if (expected.message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(expected.message);
+  }
+
+  /** Taps a button of the alert on top and waits until that alert is gone. */
+  async tapAlert(buttonText: string): Promise<void> {
+    const alert = this.alert;
+    const handle = await alert.elementHandle();
+    await alert.locator('.alert-button').filter({ hasText: exactText(buttonText) }).click();
+    if (handle) await expect.poll(async () => handle.evaluate((el) => el.isConnected && !el.classList.contains('overlay-hidden'))).toBe(false);
+  }
+
+  alertButtons(): Locator {
+    return this.alert.locator('.alert-button');
+  }
+
+  toast(text: string): Locator {
+    return this.page.locator('ion-toast').locator('.toast-message').filter({ hasText: exactText(text) });
+  }
+
+  get busy(): Locator {
+    return this.visible('ion-loading');
+  }
+
+  /** Waits for the next text of the system message box (already confirmed). */
+  async nextSystemMessage(after = this.systemMessages.length): Promise<string> {
+    await expect.poll(() => this.systemMessages.length).toBeGreaterThan(after);
+    return this.systemMessages[after]!;
+  }
+
+  // The side menu.
+
+  get menuButton(): Locator {
+    return this.visible('[data-testid="menu-button"], ion-menu-button');
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuButton.first().click();
+    await expect(this.menuRow('Quick Scan')).toBeVisible();
+  }
+
+  menuRow(title: string): Locator {
+    return this.page.locator('ion-menu ion-item').filter({ hasText: exactText(title) }).filter({ visible: true });
+  }
+
+  async menu(title: 'Quick Scan' | 'Check in' | 'Account' | 'Logout'): Promise<void> {
+    await this.openMenu();
+    await this.menuRow(title).click();
+    await expect(this.page.locator('ion-menu')).toBeHidden();
+  }
+
+  // Journeys every test needs.
+
+  /** From the login screen: types both fields and taps "Login". */
+  async signIn(email: string, password: string): Promise<void> {
+    await expect(this.loginScreen).toBeVisible();
+    await this.fill('Email Address', email);
+    await this.fill('Password', password);
+    await this.tap('Login');
+  }
+
+  /** A screenshot for people to look at (test-results/screens/NAME.png); nothing is compared. */
+  async screen(name: string): Promise<void> {
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
+  }
+}

@@ -1,0 +1,59 @@
+// The restaurant staff sign-in at /#/restlogin: refused, not staff, staff.
+import { AUTH_MESSAGES } from '../src/backend/auth-errors.ts';
+import { expect, test } from './fixtures.ts';
+
+const NOT_STAFF = 'Er is iets Mis gegaan of u bent niet gemachtigd om hier in te loggen. Voor vragen neem contact met ons op';
+
+test('a guest account without a staff entry is told in Dutch, and stays signed in', async ({ app, page, guests }) => {
+  const guest = await guests.create();
+  await app.open('restlogin');
+  await app.splashGone();
+  await expect(app.title).toHaveText('Restaurant');
+  await expect(app.button('Reset Password')).toHaveCount(0);
+  await expect(app.button('Register')).toHaveCount(0);
+  await app.screen('restlogin');
+
+  // A refused sign-in goes to the system message box, not to an alert.
+  await app.fill('Email Address', guest.email);
+  await app.fill('Password', 'not-the-password');
+  const before = app.systemMessages.length;
+  await app.tap('Login');
+  expect(await app.nextSystemMessage(before)).toBe(AUTH_MESSAGES['auth/invalid-credential']);
+  await expect(app.visible('ion-spinner')).toHaveCount(0);
+
+  await app.fill('Password', guest.password);
+  for (let press = 0; press < 2; press++) {
+    await app.tap('Login');
+    await app.expectAlert({ title: 'Message', subTitle: NOT_STAFF });
+    await expect(app.alertButtons()).toHaveText(['OK']);
+    await expect(app.visible('ion-spinner')).toHaveCount(0);
+    await app.tapAlert('OK');
+  }
+
+  // Still signed in: the next start opens the scan screen.
+  await page.goto('/');
+  await app.splashGone();
+  await expect(app.scanScreen).toBeVisible();
+});
+
+test('a staff account signs in and the spinner keeps turning until its entry is removed', async ({ app, tavix, guests }) => {
+  const guest = await guests.create();
+  const added = await tavix.cli(['staff', 'add', guest.email, 'demo-bistro']);
+  expect(added.code, added.stderr).toBe(0);
+
+  await app.open('restlogin');
+  await app.splashGone();
+  await app.fill('Email Address', guest.email);
+  await app.fill('Password', guest.password);
+  await app.tap('Login');
+  await expect(app.visible('ion-spinner')).toBeVisible();
+  await expect(app.title).toHaveText('Restaurant');
+  await expect(app.visible('ion-alert')).toHaveCount(0);
+  await app.screen('restlogin-staff');
+
+  // The staff entry is watched while the screen lives: removing it brings the Dutch alert up.
+  const removed = await tavix.cli(['staff', 'remove', guest.email]);
+  expect(removed.code, removed.stderr).toBe(0);
+  await app.expectAlert({ title: 'Message', subTitle: NOT_STAFF });
+  await expect(app.visible('ion-spinner')).toHaveCount(0);
+});
