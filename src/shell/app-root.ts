@@ -1,14 +1,11 @@
 // The root of the app: the main stack, the splash, the side menu and its highlighted row.
-import type { AuthService, DocumentStore, StaffTree, Subscription } from '../backend/gateways.ts';
+import type { Subscription } from '../backend/gateways.ts';
 import { paths } from '../backend/records.ts';
-import type { Clock } from '../platform/clock.ts';
-import type { PlatformServices } from '../platform/platform.ts';
-import type { Log } from './log.ts';
 import { Navigation } from './navigation.ts';
-import type { Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
+import type { AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
+export type { AppServices } from './page.ts';
 import { loadPage } from './registry.ts';
 import { SideMenu } from './side-menu.ts';
-import type { UiServices } from './ui-services.ts';
 
 export interface MenuEntry {
   readonly title: string;
@@ -28,17 +25,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
 /** How long the splash stays after the platform is ready. */
 export const SPLASH_MS = 1000;
 
-/** The app-wide services every page shares. */
-export interface AppServices {
-  readonly auth: AuthService;
-  readonly store: DocumentStore;
-  readonly staff: StaffTree;
-  readonly ui: UiServices;
-  readonly platform: PlatformServices;
-  readonly clock: Clock;
-  readonly log: Log;
-  readonly settings: Readonly<Record<string, string>>;
-}
 
 export interface AppRootOptions {
   services: AppServices;

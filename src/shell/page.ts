@@ -75,9 +75,8 @@ export interface SideMenuControl {
   setSwipeEnabled(enabled: boolean): void;
 }
 
-export interface PageContext {
-  readonly nav: Navigator;
-  readonly params: PageParams;
+/** The app-wide services every page shares. */
+export interface AppServices {
   readonly auth: AuthService;
   readonly store: DocumentStore;
   readonly staff: StaffTree;
@@ -85,9 +84,14 @@ export interface PageContext {
   readonly platform: PlatformServices;
   readonly clock: Clock;
   readonly log: Log;
-  readonly menu: SideMenuControl;
   /** Runtime settings of this deployment (for instance the picture of the check-in notice). */
   readonly settings: Readonly<Record<string, string>>;
+}
+
+export interface PageContext extends AppServices {
+  readonly nav: Navigator;
+  readonly params: PageParams;
+  readonly menu: SideMenuControl;
 }
 
 /**
