@@ -2,12 +2,11 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
+import { TextField } from '../../shell/views/text-field.tsx';
 import logo from '../../assets/imgs/thetavix.png';
 import type { LoginPage } from './login.page.ts';
 import './login.css';
@@ -16,13 +15,11 @@ defineIonButton();
 defineIonButtons();
 defineIonContent();
 defineIonFooter();
-defineIonInput();
-defineIonItem();
 defineIonList();
 defineIonToolbar();
 
 export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
-  const onEnter = (e: KeyboardEvent) => e.key === 'Enter' && void page.login(page.user);
+  const onEnter = () => void page.login(page.user);
   return (
     <>
       <PageHeader frame={frame} noBorder />
@@ -31,35 +28,25 @@ export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
           <img src={logo} alt="My Tavix" />
         </div>
         <ion-list lines="full">
-          <ion-item>
-            <ion-input
-              data-testid="login-email"
-              label="Email Address"
-              label-placement="floating"
-              type="text"
-              inputmode="email"
-              autocapitalize="off"
-              spellcheck={false}
-              autocomplete="email"
-              enterkeyhint="next"
-              value={page.user.email}
-              onionInput={(e: any) => (page.user.email = e.target.value ?? '')}
-              onKeyUp={onEnter}
-            />
-          </ion-item>
-          <ion-item>
-            <ion-input
-              data-testid="login-password"
-              label="Password"
-              label-placement="floating"
-              type="password"
-              autocomplete="current-password"
-              enterkeyhint="go"
-              value={page.user.password}
-              onionInput={(e: any) => (page.user.password = e.target.value ?? '')}
-              onKeyUp={onEnter}
-            />
-          </ion-item>
+          <TextField
+            testId="login-email"
+            label="Email Address"
+            kind="email"
+            enterKeyHint="next"
+            value={page.user.email}
+            onValue={(v) => (page.user.email = v)}
+            onEnter={onEnter}
+          />
+          <TextField
+            testId="login-password"
+            label="Password"
+            kind="password"
+            autocomplete="current-password"
+            enterKeyHint="go"
+            value={page.user.password}
+            onValue={(v) => (page.user.password = v)}
+            onEnter={onEnter}
+          />
         </ion-list>
         <div class="login-page__reset">
           <ion-button fill="clear" onClick={() => page.resetPassword()}>

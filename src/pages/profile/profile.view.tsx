@@ -1,19 +1,16 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineIonItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
+import { TextField } from '../../shell/views/text-field.tsx';
 import { GENDERS, type ProfilePage } from './profile.page.ts';
 import './profile.css';
 
 defineIonButton();
 defineIonContent();
-defineIonInput();
-defineIonItem();
 defineIonList();
 defineIonRadio();
 defineIonRadioGroup();
@@ -28,30 +25,24 @@ export function ProfileView({ page, frame }: PageViewProps<ProfilePage>) {
           <small>Create Profile</small>
         </div>
         <ion-list lines="full">
-          <ion-item>
-            <ion-input
-              data-testid="profile-name"
-              label="Name"
-              label-placement="floating"
-              type="text"
-              autocomplete="given-name"
-              autocapitalize="words"
-              value={page.Name.value}
-              onionInput={(e: any) => (page.Name.value = e.target.value ?? '')}
-            />
-          </ion-item>
-          <ion-item>
-            <ion-input
-              data-testid="profile-lastname"
-              label="Last name"
-              label-placement="floating"
-              type="text"
-              autocomplete="family-name"
-              autocapitalize="words"
-              value={page.LastName.value}
-              onionInput={(e: any) => (page.LastName.value = e.target.value ?? '')}
-            />
-          </ion-item>
+          <TextField
+            testId="profile-name"
+            label="Name"
+            kind="text"
+            autocomplete="given-name"
+            autocapitalize="words"
+            value={page.Name.value}
+            onValue={(v) => (page.Name.value = v)}
+          />
+          <TextField
+            testId="profile-lastname"
+            label="Last name"
+            kind="text"
+            autocomplete="family-name"
+            autocapitalize="words"
+            value={page.LastName.value}
+            onValue={(v) => (page.LastName.value = v)}
+          />
         </ion-list>
         {/* Two choices side by side: both visible at once, nothing chosen at first. */}
         <div class="profile-page__gender">
