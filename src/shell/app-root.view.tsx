@@ -38,13 +38,17 @@ function SideMenuView({ root }: { root: AppRoot }) {
   const wanted = root.menu.open;
 
   // The model says open or closed; the element follows (gestures report back through the events).
-  useEffect(() => {
+  // The element ignores a request while it animates, so it is brought in line again when an
+  // animation ends: a row tapped while the menu still slides in must still close it.
+  const sync = () => {
     const el = ref.current;
     if (!el) return;
     void el.isOpen().then((isOpen) => {
-      if (isOpen !== wanted) void (wanted ? el.open() : el.close());
+      const want = root.menu.open;
+      if (isOpen !== want) void (want ? el.open() : el.close());
     });
-  }, [wanted]);
+  };
+  useEffect(sync, [wanted]);
 
   const header = `${root.firstName} ${root.lastName}`;
   return (
@@ -57,7 +61,11 @@ function SideMenuView({ root }: { root: AppRoot }) {
       data-testid="side-menu"
       swipeGesture={root.menu.swipeEnabled}
       onionWillOpen={() => root.menu.setOpen(true)}
-      onionDidClose={() => root.menu.setOpen(false)}
+      onionDidOpen={sync}
+      onionDidClose={() => {
+        root.menu.setOpen(false);
+        sync();
+      }}
     >
       <ion-header>
         <ion-toolbar class="menu-toolbar">
