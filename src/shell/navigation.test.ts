@@ -52,11 +52,11 @@ function makeWorld(tabs: Partial<Record<PageName, TabSpec[]>> = {}): World {
         note(this, 'closed');
       },
     };
-    const specs = tabs[name];
+    const tabSpecs = tabs[name];
     let cls: PageClass;
-    if (specs) {
+    if (tabSpecs) {
       cls = class extends TabbedPage {
-        readonly tabs: readonly TabSpec[] = specs!;
+        readonly tabs: readonly TabSpec[] = tabSpecs!;
       };
     } else {
       cls = class extends Page {};

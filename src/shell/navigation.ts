@@ -24,7 +24,7 @@ export interface PageHost {
 }
 
 export interface TabSet {
-  readonly specs: readonly TabSpec[];
+  readonly tabSpecs: readonly TabSpec[];
   readonly stacks: readonly Stack[];
   selected: number;
   /** Bumped by every selection, so that a slow first build never overrides a later tap. */
@@ -217,8 +217,8 @@ export class Navigation {
   }
 
   private makeTabs(host: PageHost, page: TabbedPage): TabSet {
-    const specs = [...page.tabs];
-    const set: TabSet = { specs, stacks: specs.map(() => new Stack('tab', host)), selected: 0, token: 0 };
+    const tabSpecs = [...page.tabs];
+    const set: TabSet = { tabSpecs, stacks: tabSpecs.map(() => new Stack('tab', host)), selected: 0, token: 0 };
     const controller: TabController = {
       get selectedIndex() {
         return set.selected;
@@ -235,10 +235,10 @@ export class Navigation {
    */
   private async buildFirstTab(set: TabSet): Promise<void> {
     const first = set.stacks[0];
-    const spec = set.specs[0];
-    if (!first || !spec) return;
+    const tabSpec = set.tabSpecs[0];
+    if (!first || !tabSpec) return;
     await this.run(first, async () => {
-      const root = await this.build(spec.root, spec.params, first);
+      const root = await this.build(tabSpec.root, tabSpec.params, first);
       if (root) first.hosts.push(root);
     });
   }
@@ -253,10 +253,10 @@ export class Navigation {
       this.refresh();
       return Promise.resolve();
     }
-    const spec = set.specs[index];
+    const tabSpec = set.tabSpecs[index];
     return this.run(stack, async () => {
       if (stack.hosts.length === 0) {
-        const root = await this.build(spec.root, spec.params, stack);
+        const root = await this.build(tabSpec.root, tabSpec.params, stack);
         if (!root) return;
         stack.hosts.push(root);
       }

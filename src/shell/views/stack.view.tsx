@@ -73,16 +73,16 @@ function TabsView({ host, page, root, views }: Shared & { host: PageHost; page: 
         ))}
       </div>
       <ion-tab-bar slot="bottom" selectedTab={`tab${selected}`}>
-        {tabs.specs.map((spec, i) => (
+        {tabs.tabSpecs.map((tabSpec, i) => (
           <ion-tab-button
             key={i}
             tab={`tab${i}`}
             selected={i === selected}
-            data-testid={`tab-${spec.title}`}
+            data-testid={`tab-${tabSpec.title}`}
             onClick={() => void page.select(i)}
           >
-            <ion-icon name={spec.icon} />
-            <ion-label>{spec.title}</ion-label>
+            <ion-icon name={tabSpec.icon} />
+            <ion-label>{tabSpec.title}</ion-label>
           </ion-tab-button>
         ))}
       </ion-tab-bar>
