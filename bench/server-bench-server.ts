@@ -1,7 +1,9 @@
 // The benchmark's server, in a process of its own so that its memory is measured apart from the
 // guests': node bin/run-ts.js bench/server-bench-server.ts DATA_DIR STATIC_DIR
 // Prints one JSON line {"port", "wsUrl", "adminKey"} once listening; then answers each line on
-// stdin: "peak" → {"rss", "peak"} (bytes; peak since start or the last "reset"), "reset", "stop".
+// stdin: "peak" → {"rss", "peak", "loop"} (bytes; peak since start or the last "reset"; the event
+// loop's delay in ms since then: p50, p99, max), "reset", "stop".
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { startServer } from '../server/server.ts';
 
@@ -16,6 +18,10 @@ let peak = process.memoryUsage.rss();
 const sampler = setInterval(() => {
   peak = Math.max(peak, process.memoryUsage.rss());
 }, 20);
+// How long ready work waited for the thread (a busy or blocked event loop), sampled every 1 ms.
+const loop = monitorEventLoopDelay({ resolution: 1 });
+loop.enable();
+const ms = (ns: number) => Math.round((ns / 1e6) * 100) / 100;
 
 const send = (message: object) => process.stdout.write(`${JSON.stringify(message)}\n`);
 send({ port: server.port, wsUrl: server.wsUrl, adminKey: server.adminKey });
@@ -25,6 +31,7 @@ async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
   clearInterval(sampler);
+  loop.disable();
   await server.close();
   process.exit(0);
 }
@@ -33,9 +40,11 @@ const lines = createInterface({ input: process.stdin });
 lines.on('line', (line) => {
   const rss = process.memoryUsage.rss();
   peak = Math.max(peak, rss);
-  if (line === 'peak') send({ rss, peak });
-  else if (line === 'reset') peak = rss;
-  else if (line === 'stop') void stop();
+  if (line === 'peak') send({ rss, peak, loop: { p50: ms(loop.percentile(50)), p99: ms(loop.percentile(99)), max: ms(loop.max) } });
+  else if (line === 'reset') {
+    peak = rss;
+    loop.reset();
+  } else if (line === 'stop') void stop();
 });
 // The benchmark ended without a word: do not outlive it.
 lines.on('close', () => void stop());

@@ -13,6 +13,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -46,11 +47,20 @@ function openFileLimits(): { soft: number; hard: number } | null {
 
 // ---------------------------------------------------------------- the server process
 
+/** Event-loop delay in ms: how long ready work waited for the thread. */
+interface LoopDelay {
+  p50: number;
+  p99: number;
+  max: number;
+}
+
 interface ServerProcess {
   port: number;
   wsUrl: string;
   adminKey: string;
-  ask(line: 'peak'): Promise<{ rss: number; peak: number }>;
+  ask(line: 'peak'): Promise<{ rss: number; peak: number; loop: LoopDelay }>;
+  /** Starts a new measuring window for the peak memory and the event-loop delay. */
+  reset(): void;
   stop(): Promise<void>;
 }
 
@@ -79,7 +89,10 @@ function startServerProcess(dataDir: string, staticDir: string, env: NodeJS.Proc
       async ask(line) {
         const answer = next();
         child.stdin!.write(`${line}\n`);
-        return JSON.parse(await answer) as { rss: number; peak: number };
+        return JSON.parse(await answer) as { rss: number; peak: number; loop: LoopDelay };
+      },
+      reset() {
+        child.stdin!.write('reset\n');
       },
       async stop() {
         child.stdin!.write('stop\n');
@@ -187,6 +200,8 @@ interface Row {
   sendP99: number;
   idleRss: number;
   peakRss: number;
+  serverLoop: LoopDelay;
+  benchLoop: LoopDelay;
 }
 
 async function run(fdLimit: number): Promise<void> {
@@ -257,7 +272,11 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
     const sentAt = new Map<number, number>();
     const answeredAt = new Map<number, number>();
     const deliveredAt = new Map<number, number>();
+    // seq → the guest it was for and what it wrote, to say which deliveries went missing.
+    const targetOf = new Map<number, { guest: number; what: string }>();
+    const peerOf = new Map<string, Peer>();
     let deliveries = 0;
+    let lastDeliveryAt = 0;
     let writing = false;
     let counting = false;
 
@@ -265,6 +284,7 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
     await inBatches(guests, CONNECT_AT_ONCE, async (g) => {
       const peer = await Peer.open(server.wsUrl);
       peers.push(peer);
+      peerOf.set(g.uid, peer);
       const answer = await peer.request('resume', { token: g.token });
       if (!answer.result?.user) throw new Error(`the session of ${g.uid} was not resumed`);
       let initial = 0;
@@ -275,8 +295,11 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
           if (++initial === 3) ready();
           return;
         }
-        if (counting) deliveries++;
         const now = performance.now();
+        if (counting) {
+          deliveries++;
+          lastDeliveryAt = now;
+        }
         const docs = m.docs ?? (m.doc ? [m.doc] : []);
         for (const d of docs) {
           const seq = d.data?.seq;
@@ -305,6 +328,7 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
       };
     });
 
+    const benchLoop = monitorEventLoopDelay({ resolution: 1 });
     writing = true;
     const warmupWrites = RATE * WARMUP_SECONDS;
     const measuredWrites = RATE * SECONDS;
@@ -321,8 +345,11 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
           if (measured && !counting) {
             counting = true;
             start = performance.now();
+            server.reset();
+            benchLoop.enable();
           }
-          const g = guests[Math.floor(Math.random() * guests.length)]!;
+          const gi = Math.floor(Math.random() * guests.length);
+          const g = guests[gi]!;
           const w = seq % WRITERS;
           let id: number;
           if (seq % 2 === 0) {
@@ -337,6 +364,7 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
           if (measured) {
             seqOfRequest[w]!.set(id, seq);
             sentAt.set(seq, performance.now());
+            targetOf.set(seq, { guest: gi, what: seq % 2 === 0 ? 'status' : `line${seq % LINES_PER_GUEST}` });
           }
         }
         if (seq >= total) {
@@ -351,7 +379,15 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
     while ((answeredAt.size < measuredWrites || deliveredAt.size < measuredWrites) && performance.now() < deadline) {
       await new Promise((r) => setTimeout(r, 20));
     }
-    const windowSeconds = (performance.now() - start) / 1000;
+    // Up to the last delivery: the wait for a delivery that never comes is not counted.
+    const windowSeconds = (Math.max(lastDeliveryAt, start + sendSeconds * 1000) - start) / 1000;
+    const missing = [...sentAt.keys()].filter((s) => !deliveredAt.has(s));
+    for (const s of missing.slice(0, 5)) {
+      const t = targetOf.get(s)!;
+      const socket = peerOf.get(guests[t.guest]!.uid)!.ws.readyState === WebSocket.OPEN ? 'open' : 'closed';
+      console.log(`  not delivered: write ${s} (${t.what} of guest ${t.guest}, answered: ${answeredAt.has(s)}, guest socket ${socket})`);
+    }
+    benchLoop.disable();
     const peak = await server.ask('peak');
 
     const latencies: number[] = [];
@@ -386,7 +422,9 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
       sendP50: percentile(sendLatencies, 0.5),
       sendP99: percentile(sendLatencies, 0.99),
       idleRss: idle.peak,
-      peakRss: peak.peak,
+      peakRss: Math.max(idle.peak, peak.peak),
+      serverLoop: peak.loop,
+      benchLoop: { p50: benchLoop.percentile(50) / 1e6, p99: benchLoop.percentile(99) / 1e6, max: benchLoop.max / 1e6 },
     };
   } finally {
     for (const p of peers) p.close();
@@ -416,6 +454,8 @@ function printTable(rows: Row[]): void {
     'send→deliv p50/p99 ms',
     'server RSS idle MB',
     'peak MB',
+    'server loop p99/max ms',
+    'bench loop p99/max ms',
   ];
   const body = rows.map((r) => [
     String(r.guests),
@@ -432,12 +472,15 @@ function printTable(rows: Row[]): void {
     `${r.sendP50.toFixed(1)}/${r.sendP99.toFixed(1)}`,
     mb(r.idleRss),
     mb(r.peakRss),
+    `${r.serverLoop.p99.toFixed(1)}/${r.serverLoop.max.toFixed(1)}`,
+    `${r.benchLoop.p99.toFixed(1)}/${r.benchLoop.max.toFixed(1)}`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   console.log('');
   console.log(`Server live deliveries: ${RATE} writes/s for ${SECONDS} s by ${WRITERS} admin connections, each guest with 3 live watches.`);
   console.log("p50/p99/max: from the write's answer at the writer to the watcher's delivery (0 when the delivery came first).");
   console.log('write: from sending a write to its answer; send→deliv: from sending a write to the delivery. Server RSS sampled every 20 ms.');
+  console.log('loop: event-loop delay (ready work waiting for the thread) of the server process and of this one while writing.');
   for (const line of [header, ...body]) console.log(line.map((c, i) => c.padStart(widths[i]!)).join('  '));
 }
 

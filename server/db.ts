@@ -8,8 +8,11 @@ export interface OpenOptions {
    * FULL (the default) syncs the write-ahead log at every commit, so an answered write survives a
    * power cut or an OS crash as well as a killed process. NORMAL survives a killed process only.
    * Measured on the development machine with 15,000 live watches: a one-document commit takes
-   * about 0.45 ms with FULL and 0.15 ms with NORMAL, so at 500 writes/s FULL keeps the thread busy
-   * about a fifth of the time; affordable, hence the default.
+   * about 0.45 ms with FULL and 0.15 ms with NORMAL. On a disk whose sync costs about 0.7 ms a FULL
+   * commit took 1.2 ms, so one commit per write kept the thread busy 60 % of the time at 500
+   * writes/s and any hiccup left a queue that took seconds to drain. The server therefore commits
+   * the writes that arrive together in one transaction (see `group` in documents.ts): one sync for
+   * all of them, and FULL stays affordable, hence the default.
    */
   synchronous?: 'FULL' | 'NORMAL';
   /** How long a statement waits for another connection's lock before it fails. */

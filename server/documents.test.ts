@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Query, type StoredDocument, type WriteOp } from './contracts.ts';
+import type { GroupingDocumentDb } from './documents.ts';
 import { openDataFixture, type DataFixture } from './testing/data-fixture.ts';
 import { SERVER_TIME, Timestamp, valuesEqual, type DocumentData, type Value } from '../src/backend/values.ts';
 
@@ -519,5 +520,51 @@ describe('watches', () => {
         expect(w.calls, `step ${step}, query ${i}`).toBe(expectedCalls[i]);
       });
     }
+  });
+});
+
+describe('group commits', () => {
+  const grouping = () => f.docs as GroupingDocumentDb;
+
+  it('let each commit of a group succeed or fail on its own, and wake the watchers once it is done, in order', () => {
+    const seen: (number | undefined)[] = [];
+    f.docs.watchDocument('a/1', (doc) => void seen.push(doc?.data.n as number | undefined));
+    const query: StoredDocument[][] = [];
+    f.docs.watchQuery({ collection: 'a', orderBy: 'n' }, (docs) => void query.push(docs));
+    const outcomes: string[] = [];
+    grouping().group(() => {
+      f.docs.commit([set('a/1', { n: 1 })]);
+      outcomes.push('first');
+      expect(errorOf(() => f.docs.commit([set('a/2', { n: 2 }), update('a/missing', { n: 0 })])).code).toBe('not-found');
+      outcomes.push('second refused');
+      // A later commit of the group sees the earlier ones.
+      expect(f.docs.get('a/1')?.data).toEqual({ n: 1 });
+      f.docs.commit([update('a/1', { n: 3 })]);
+      outcomes.push('third');
+      // Nobody has been told yet.
+      expect(seen).toEqual([undefined]);
+    });
+    expect(outcomes).toEqual(['first', 'second refused', 'third']);
+    expect(seen).toEqual([undefined, 1, 3]);
+    expect(query.map((docs) => docs.map((d) => d.data.n))).toEqual([[], [1], [3]]);
+    expect(dataAt('a/2')).toBeNull();
+    f.reopen();
+    expect(dataAt('a/1')).toEqual({ n: 3 });
+  });
+
+  it('leave nothing and tell nobody when the group itself fails', () => {
+    const seen: unknown[] = [];
+    f.docs.watchDocument('a/1', (doc) => void seen.push(doc?.data ?? null));
+    expect(() =>
+      grouping().group(() => {
+        f.docs.commit([set('a/1', { n: 1 })]);
+        throw new Error('the disk is gone');
+      }),
+    ).toThrow('the disk is gone');
+    expect(seen).toEqual([null]);
+    expect(dataAt('a/1')).toBeNull();
+    // The store goes on as before.
+    f.docs.commit([set('a/1', { n: 2 })]);
+    expect(seen).toEqual([null, { n: 2 }]);
   });
 });

@@ -31,6 +31,22 @@ export const MAX_CONDITIONS = 2;
 /** Prepared query statements kept; field names are part of the SQL, so their number is bounded. */
 const MAX_CACHED_STATEMENTS = 256;
 
+/**
+ * The document store of one process. Beyond the shared contract it can group commits: with
+ * synchronous=FULL every SQLite commit waits for the disk, and on the one thread of the server that
+ * wait bounds how many writes a second it takes. A group pays that wait once for all its commits.
+ */
+export interface GroupingDocumentDb extends DocumentDb {
+  /**
+   * Runs `body` in one SQLite transaction. Each `commit` called in it still succeeds or fails on its
+   * own (a savepoint each: a refused commit leaves the others), but all become durable together when
+   * `group` returns, and their watchers are woken only then, in commit order. When the transaction
+   * itself cannot be committed, `group` throws and none of them happened: their callers must not
+   * report them done. Nothing in `body` may wait: it must return before anything else runs.
+   */
+  group(body: () => void): void;
+}
+
 export interface DocumentDbOptions {
   /** The commit clock (milliseconds); tests pass a virtual one. */
   now?: () => number;
@@ -361,7 +377,7 @@ interface QueryGroup extends Group<StoredDocument[]> {
   readonly members: Map<string, StoredDocument>;
 }
 
-export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): DocumentDb {
+export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): GroupingDocumentDb {
   applyMigrations(db, 'documents', MIGRATIONS);
   const clock = options.now ?? Date.now;
   const reportError = options.onListenerError ?? ((err: unknown) => console.error('A watch listener failed:', err));
@@ -380,6 +396,8 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Docum
   const queryGroups = new Map<string, Map<string, QueryGroup>>(); // collection → query key → group
   let lastTime = -Infinity;
   let closed = false;
+  /** While a group runs: the touched documents of its commits so far, woken once it is durable. */
+  let grouped: Map<string, Touched>[] | null = null;
 
   function ensureOpen(): void {
     if (closed) throw new DataError('internal', 'The document store is closed.');
@@ -475,14 +493,41 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Docum
       }
     });
     lastTime = time;
+    if (grouped) {
+      // A savepoint of a group: durable, and told to watchers, when the group is.
+      grouped.push(touched);
+      return time;
+    }
     // The writes are committed: whatever happens while waking watchers, the commit succeeded.
+    wakeSafely(touched);
+    queue.drain();
+    return time;
+  }
+
+  function wakeSafely(touched: Map<string, Touched>): void {
     try {
       wake(touched);
     } catch (err) {
       queue.call(() => reportError(err));
     }
+  }
+
+  function group(body: () => void): void {
+    ensureOpen();
+    if (grouped) return body();
+    const commits: Map<string, Touched>[] = [];
+    const timeBefore = lastTime;
+    grouped = commits;
+    try {
+      inTransaction.immediate(body);
+    } catch (err) {
+      lastTime = timeBefore;
+      throw err;
+    } finally {
+      grouped = null;
+    }
+    for (const touched of commits) wakeSafely(touched);
     queue.drain();
-    return time;
   }
 
   /** Brings every group that watches a touched document up to date and queues its delivery. */
@@ -557,6 +602,8 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Docum
     },
 
     commit,
+
+    group,
 
     query(q) {
       ensureOpen();

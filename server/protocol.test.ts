@@ -385,6 +385,60 @@ describe('sessions', () => {
   });
 });
 
+describe('writes sent together', () => {
+  it('answers each in order, on its own, and a request right behind a write sees it', async () => {
+    const server = await serve();
+    const admin = await raw(server);
+    await admin.result('admin', { key: server.adminKey });
+    const { client: guest, uid, token } = await guestSocket(server);
+    await guest.result('resume', { token, client: 'device-1' });
+    const watcher = await raw(server);
+    await watcher.result('admin', { key: server.adminKey });
+    await watcher.result('watchDocument', { watch: 1, path: 'tables/t1' });
+
+    const adminTexts = [
+      ...Array.from({ length: 10 }, (_, i) => JSON.stringify({ id: 100 + i, op: 'set', path: 'tables/t1', data: { id: 't1', n: i } })),
+      JSON.stringify({ id: 110, op: 'update', path: 'tables/missing', data: { n: 1 } }),
+      JSON.stringify({ id: 111, op: 'commit', writes: [{ kind: 'set', path: 'tables/t2', data: { n: 2 } }, { kind: 'delete', path: 'tables/t3' }] }),
+      JSON.stringify({ id: 112, op: 'get', path: 'tables/t1' }),
+      '{"id":113,"op":"ping"}',
+      JSON.stringify({ id: 114, op: 'set', path: 'tables/t1', data: { id: 't1', n: 10 } }),
+    ];
+    const path = paths.profile(uid);
+    const guestTexts = [
+      JSON.stringify({ id: 200, op: 'set', path, data: { name: 'first', userId: uid }, wid: 'w1' }),
+      JSON.stringify({ id: 201, op: 'set', path: 'tables/t1', data: { id: 'x' } }),
+      // The same write id again, as a resend: answered like the first, not applied.
+      JSON.stringify({ id: 202, op: 'set', path, data: { name: 'resent', userId: uid }, wid: 'w1' }),
+      JSON.stringify({ id: 203, op: 'get', path }),
+    ];
+    const adminFrom = admin.messages.length;
+    const guestFrom = guest.messages.length;
+    for (let i = 0; i < Math.max(adminTexts.length, guestTexts.length); i++) {
+      if (adminTexts[i]) admin.sendText(adminTexts[i]!);
+      if (guestTexts[i]) guest.sendText(guestTexts[i]!);
+    }
+    await admin.waitFor((m) => m.re === 114, 'the last admin answer', adminFrom);
+    await guest.waitFor((m) => m.re === 203, 'the last guest answer', guestFrom);
+
+    const adminAnswers = admin.messages.slice(adminFrom);
+    expect(adminAnswers.map((m) => m.re)).toEqual(Array.from({ length: 15 }, (_, i) => 100 + i));
+    const codeOf = (m: Record<string, unknown>) => (m.error as { code: string } | undefined)?.code ?? 'ok';
+    expect(adminAnswers.map(codeOf)).toEqual([...Array(10).fill('ok'), 'not-found', 'ok', 'ok', 'ok', 'ok']);
+    expect(((adminAnswers[12]!.result as { doc: { data: unknown } }).doc.data)).toEqual({ id: 't1', n: 9 });
+
+    const guestAnswers = guest.messages.slice(guestFrom);
+    expect(guestAnswers.map((m) => m.re)).toEqual([200, 201, 202, 203]);
+    expect(guestAnswers.map(codeOf)).toEqual(['ok', 'permission-denied', 'ok', 'ok']);
+    expect(((guestAnswers[3]!.result as { doc: { data: unknown } }).doc.data)).toEqual({ name: 'first', userId: uid });
+
+    // The watcher saw every value, in order.
+    await watcher.waitFor((m) => m.w === 1 && (m.doc as { data?: { n?: number } }).data?.n === 10, 'the last delivery');
+    const values = watcher.deliveries(1).map((m) => (m.doc as { data?: { n?: number } }).data?.n);
+    expect(values).toEqual([undefined, ...Array.from({ length: 11 }, (_, i) => i)]);
+  });
+});
+
 describe('watches', () => {
   it('delivers the current result at once, then every change, to every watcher of the same document', async () => {
     const server = await serve();

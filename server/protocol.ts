@@ -39,6 +39,7 @@ import {
   type TreeDb,
   type WriteOp,
 } from './contracts.ts';
+import type { GroupingDocumentDb } from './documents.ts';
 
 /** Rules may also judge a single read by the stored document (staff reading a check-in of their restaurant). */
 export type ProtocolRules = AccessRules & {
@@ -128,6 +129,17 @@ interface Subscriber {
   readonly allowed: (caller: Caller) => void;
 }
 
+type WriteRequest = RequestOf<'set' | 'update' | 'delete' | 'commit'>;
+
+interface GroupedWrite {
+  readonly conn: Connection;
+  readonly request: WriteRequest;
+}
+
+function isWrite(r: Request): r is WriteRequest {
+  return r.op === 'set' || r.op === 'update' || r.op === 'delete' || r.op === 'commit';
+}
+
 /** Per client (the app's instance), the answers of applied writes, so a resent write is not applied again. */
 interface ClientMemory {
   seen: number;
@@ -146,6 +158,8 @@ class Connection {
   readonly queue: string[] = [];
   queuedBytes = 0;
   busy: Promise<void> | null = null;
+  /** Its writes wait in the next group commit; writes right behind them may join it. */
+  inGroup = false;
   tokens: number;
   refilledAt: number;
   refusedInRow = 0;
@@ -178,6 +192,14 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
   const feeds = new Map<string, Feed>();
   const clients = new Map<string, ClientMemory>();
   let closing = false;
+
+  // Writes are committed in groups: the ones that arrive together (in one turn of the event loop)
+  // share one SQLite transaction, so one wait for the disk instead of one each. A connection's
+  // writes are answered, and its later requests handled, once the group is durable.
+  const grouping = 'group' in documents && typeof (documents as GroupingDocumentDb).group === 'function' ? (documents as GroupingDocumentDb) : null;
+  let pendingWrites: GroupedWrite[] = [];
+  let pendingFlushed: Promise<void> | null = null;
+  let markFlushed: () => void = () => {};
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '/').split('?')[0];
@@ -267,6 +289,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       return;
     }
     if (!conn.busy) return handle(conn, text);
+    if (conn.inGroup && conn.queue.length === 0 && joinGroup(conn, text)) return;
     conn.queuedBytes += text.length;
     if (conn.queuedBytes > limits.maxQueuedBytes) {
       conn.ws.close(1008, 'too much waiting');
@@ -297,6 +320,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       send(conn, answerText(request.id, { error: { code: 'unavailable', message: 'The server is shutting down. Please try again in a moment.' } }));
       return;
     }
+    if (grouping && isWrite(request)) return enqueueWrite(conn, request);
     let outcome: Answer | Promise<Answer>;
     try {
       outcome = perform(conn, request);
@@ -312,13 +336,81 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       .then((answer) => {
         send(conn, answerText(request.id, answer));
         conn.busy = null;
-        while (!conn.busy && conn.queue.length > 0 && !conn.closed) {
-          const next = conn.queue.shift()!;
-          conn.queuedBytes -= next.length;
-          handle(conn, next);
-        }
+        serveQueue(conn);
       })
       .catch((e: unknown) => log(`a connection failed: ${(e as Error)?.stack ?? String(e)}`));
+  }
+
+  /** Handles the requests that waited, until one has to wait again. */
+  function serveQueue(conn: Connection): void {
+    while (!conn.busy && conn.queue.length > 0 && !conn.closed) {
+      const next = conn.queue.shift()!;
+      conn.queuedBytes -= next.length;
+      handle(conn, next);
+    }
+  }
+
+  // ---- group commits ----
+
+  /** A write that follows the connection's writes into the waiting group; false when the request is not a write. */
+  function joinGroup(conn: Connection, text: string): boolean {
+    if (closing) return false;
+    const parsed = parseRequest(text);
+    if (!parsed.ok || !isWrite(parsed.request)) return false;
+    enqueueWrite(conn, parsed.request);
+    return true;
+  }
+
+  function enqueueWrite(conn: Connection, request: WriteRequest): void {
+    pendingWrites.push({ conn, request });
+    if (!pendingFlushed) {
+      pendingFlushed = new Promise<void>((resolve) => (markFlushed = resolve));
+      setImmediate(flushWrites);
+    }
+    conn.inGroup = true;
+    conn.busy = pendingFlushed;
+  }
+
+  function flushWrites(): void {
+    const batch = pendingWrites;
+    const flushed = markFlushed;
+    pendingWrites = [];
+    pendingFlushed = null;
+    const answers: Answer[] = [];
+    const memoryOf = ({ conn, request }: GroupedWrite) => (request.wid && conn.clientKey ? clients.get(conn.clientKey) : undefined);
+    // What each client remembered of the write before: a failed group forgets what it added.
+    const rememberedBefore = batch.map((item) => (item.request.wid ? memoryOf(item)?.writes.get(item.request.wid) : undefined));
+    try {
+      grouping!.group(() => {
+        for (const { conn, request } of batch) {
+          try {
+            answers.push(remembered(conn, request.wid, () => write(conn, request)));
+          } catch (e) {
+            answers.push({ error: toWireError(e, request.op) });
+          }
+        }
+      });
+    } catch (e) {
+      // Nothing of the group was committed: no write of it may be answered as done, or remembered.
+      const error = toWireError(e, 'write');
+      batch.forEach((item, i) => {
+        const memory = memoryOf(item);
+        const wid = item.request.wid;
+        if (memory && wid && memory.writes.get(wid) !== rememberedBefore[i]) memory.writes.delete(wid);
+        answers[i] = { error };
+      });
+    }
+    const released = new Set<Connection>();
+    batch.forEach(({ conn, request }, i) => {
+      send(conn, answerText(request.id, answers[i]!));
+      released.add(conn);
+    });
+    for (const conn of released) {
+      conn.inGroup = false;
+      conn.busy = null;
+      serveQueue(conn);
+    }
+    flushed();
   }
 
   function perform(conn: Connection, r: Request): Answer | Promise<Answer> {
