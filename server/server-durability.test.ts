@@ -1,0 +1,206 @@
+// An answered write survives `kill -9` of the real `tavix serve` process: writes go through the
+// socket (admin client and a guest's embedded backend), the process is killed while more writes
+// are in flight, and a new server on the same data folder must hold every write that was answered.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { afterEach, describe, expect, it } from 'vitest';
+import { connectAdmin, socketUrl, type AdminClient } from './admin-client.ts';
+import { readAdminKey } from './admin-key.ts';
+import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend, type KeyValueStorage } from '../src/backend/embedded/index.ts';
+import type { AuthUser } from '../src/backend/gateways.ts';
+import type { DocumentData } from '../src/backend/values.ts';
+
+const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const TAVIX = join(REPO, 'bin', 'tavix.js');
+const ADMIN_WRITES = 200;
+const KILL_AFTER_ANSWERS = 40;
+const GUEST_BURST = 6;
+
+interface Child {
+  readonly url: string;
+  readonly pid: number;
+  readonly process: ChildProcess;
+  output(): string;
+}
+
+const started: Child[] = [];
+const dataDirs: string[] = [];
+
+function freePort(): Promise<number> {
+  return new Promise((done, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+function running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (!running(child)) return Promise.resolve();
+  return new Promise((done) => child.once('exit', () => done()));
+}
+
+/** Starts `tavix serve` on DIR and returns once it printed its address and /healthz answers 200. */
+async function serve(dataDir: string): Promise<Child> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const proc = spawn(process.execPath, [TAVIX, 'serve', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port), '--no-demo'], {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (proc.pid === undefined) throw new Error('tavix serve could not be started');
+  let text = '';
+  proc.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  proc.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const child: Child = { url, pid: proc.pid, process: proc, output: () => text };
+  started.push(child);
+
+  // Poll for the ready line and the health check (start-up of the child, not time-dependent behaviour).
+  for (let round = 0; round < 300; round++) {
+    if (!running(proc)) throw new Error(`tavix serve ended before it was ready:\n${text}`);
+    if (text.includes(`runs at ${url}`)) {
+      try {
+        if ((await fetch(`${url}/healthz`)).status === 200) return child;
+      } catch {
+        // not listening yet
+      }
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`tavix serve did not get ready at ${url}:\n${text}`);
+}
+
+async function stop(child: Child): Promise<void> {
+  if (running(child.process)) {
+    process.kill(child.pid, 'SIGTERM');
+    await exited(child.process);
+  }
+}
+
+function tableFields(i: number): DocumentData {
+  return {
+    number: i,
+    label: `Table ${i}`,
+    free: i % 2 === 0,
+    note: null,
+    seats: [1, 2, i],
+    where: { room: `room-${i % 5}`, window: i % 3 === 0, ratio: i / 8 },
+  };
+}
+
+/** The first delivery of the auth state: the restored sign-in, or null when it was not restored. */
+function firstAuthState(backend: EmbeddedBackend): Promise<AuthUser | null> {
+  return new Promise((done) => {
+    const sub = backend.auth.watchAuthState((user) => {
+      queueMicrotask(() => sub.unsubscribe());
+      done(user);
+    });
+  });
+}
+
+afterEach(async () => {
+  for (const child of started.splice(0)) await stop(child);
+  for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('tavix serve under kill -9', () => {
+  it('keeps every answered write, and the guest session, across a SIGKILL', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavix-kill9-'));
+    dataDirs.push(dataDir);
+
+    // ---- first server
+    const first = await serve(dataDir);
+    const key = readAdminKey(dataDir);
+
+    // A guest: an account, its own profile, then a burst of writes issued together.
+    const storage: KeyValueStorage = memoryStorage();
+    const guest = createEmbeddedBackend({ url: socketUrl(first.url), WebSocket, storage });
+    const user = await guest.auth.createUser('kill9.guest@example.com', 'secret-password-1');
+    const uid = user.uid;
+    const profilePath = `profile/${uid}`;
+    await guest.store.setDocument(profilePath, { name: 'Ana', lastname: 'Kill', gender: 'f', userId: uid });
+    const burst: Promise<void>[] = [];
+    for (let n = 1; n <= GUEST_BURST; n++) {
+      burst.push(guest.store.setDocument(profilePath, { name: `Ana ${n}`, lastname: 'Kill', gender: 'f', userId: uid }));
+    }
+    await Promise.all(burst);
+    const lastProfile = { name: `Ana ${GUEST_BURST}`, lastname: 'Kill', gender: 'f', userId: uid };
+    expect((await guest.store.getDocument(profilePath)).data()).toEqual(lastProfile);
+    await guest.close();
+
+    // Many admin writes at once; the server is killed from inside the answer that reaches the threshold.
+    const admin: AdminClient = await connectAdmin({ url: first.url, key });
+    const answered = new Set<number>();
+    const failed = new Set<number>();
+    let killedAt = -1;
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < ADMIN_WRITES; i++) {
+      writes.push(
+        admin.set(`tables/t-${i}`, tableFields(i)).then(
+          () => {
+            answered.add(i);
+            if (answered.size === KILL_AFTER_ANSWERS && killedAt < 0) {
+              killedAt = answered.size;
+              process.kill(first.pid, 'SIGKILL');
+            }
+          },
+          () => void failed.add(i),
+        ),
+      );
+    }
+    await Promise.all(writes);
+    await exited(first.process);
+    expect(first.process.signalCode).toBe('SIGKILL');
+    expect(killedAt).toBe(KILL_AFTER_ANSWERS);
+    expect(answered.size + failed.size).toBe(ADMIN_WRITES);
+    expect(answered.size).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERS);
+    await admin.close();
+
+    // ---- second server on the same data folder
+    const second = await serve(dataDir);
+    const admin2 = await connectAdmin({ url: second.url, key: readAdminKey(dataDir) });
+    try {
+      for (const i of answered) {
+        const doc = await admin2.get(`tables/t-${i}`);
+        expect(doc.exists, `answered write tables/t-${i} is missing`).toBe(true);
+        expect(doc.data).toEqual(tableFields(i));
+      }
+      // An unanswered write may or may not be there, but never half-written.
+      for (const i of failed) {
+        const doc = await admin2.get(`tables/t-${i}`);
+        if (doc.exists) expect(doc.data).toEqual(tableFields(i));
+      }
+      expect((await admin2.get(profilePath)).data).toEqual(lastProfile);
+    } finally {
+      await admin2.close();
+    }
+
+    // The guest's stored session still resumes on the new server, and it reads its own profile.
+    const resumed = createEmbeddedBackend({ url: socketUrl(second.url), WebSocket, storage });
+    try {
+      expect(resumed.auth.signedInUser()?.uid).toBe(uid);
+      const confirmed = await firstAuthState(resumed);
+      expect(confirmed?.uid).toBe(uid);
+      const profile = await resumed.store.getDocument(profilePath);
+      expect(profile.exists).toBe(true);
+      expect(profile.data()).toEqual(lastProfile);
+    } finally {
+      await resumed.close();
+    }
+
+    console.log(`kill -9 after ${killedAt} answers: ${answered.size} answered, ${failed.size} unanswered of ${ADMIN_WRITES}`);
+    await stop(second);
+  }, 30_000);
+});
