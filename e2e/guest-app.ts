@@ -66,6 +66,8 @@ export class GuestApp {
   async openScanner(): Promise<void> {
     const button = this.button('Open scanner');
     await expect(button).toBeVisible();
+    // The busy indicator blocks taps; a forced click would land on its backdrop, so wait it out as a guest would.
+    await expect(this.page.locator('ion-loading:not(.overlay-hidden)')).toHaveCount(0);
     await button.click({ force: true });
   }
 

@@ -50,8 +50,11 @@ function loadingSurface(container: () => HTMLElement): BusySurface {
     hide() {
       const el = current;
       current = undefined;
-      // Ionic waits for a running present() before it dismisses.
-      void el?.dismiss().catch(() => el.remove());
+      // Ionic waits for a running present() before it dismisses; the element goes once it is hidden.
+      void el?.dismiss().then(
+        () => el.remove(),
+        () => el.remove(),
+      );
     },
   };
 }
