@@ -6,6 +6,7 @@ import type { Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { AuthError } from '../src/backend/gateways.ts';
+import { authError } from '../src/backend/auth-errors.ts';
 import { PathError } from '../src/backend/paths.ts';
 import { paths } from '../src/backend/records.ts';
 import { decodeData, encodeData, ValueError, type Json } from '../src/backend/values.ts';
@@ -523,14 +524,14 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
 
   async function updatePassword(conn: Connection, r: RequestOf<'updatePassword'>): Promise<Answer> {
     const caller = conn.caller;
-    if (caller.kind !== 'user' || !conn.token) throw noCurrentUser();
+    if (caller.kind !== 'user' || !conn.token) throw authError('auth/no-current-user');
     await accounts.updatePassword(caller.uid, r.password, conn.token);
     return ok<'updatePassword'>({});
   }
 
   function deleteCurrentUser(conn: Connection): Answer {
     const caller = conn.caller;
-    if (caller.kind !== 'user') throw noCurrentUser();
+    if (caller.kind !== 'user') throw authError('auth/no-current-user');
     const uid = caller.uid;
     asConnection(conn, () => accounts.deleteUser(uid));
     becomeAnonymous(conn);
@@ -862,10 +863,6 @@ function toJson(value: unknown): Json {
 
 function callerKeyOf(caller: Caller): string {
   return caller.kind === 'user' ? `user:${caller.uid}` : caller.kind;
-}
-
-function noCurrentUser(): AuthError {
-  return new AuthError('auth/no-current-user', 'You are not signed in.');
 }
 
 function sha256(text: string): Buffer {

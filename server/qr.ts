@@ -3,6 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import type { TableNumber } from '../src/backend/records.ts';
+import { escapeHtml } from './html.ts';
 
 export interface QrTable {
   code: string;
@@ -102,6 +103,3 @@ ${cards}
 `;
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}

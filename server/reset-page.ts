@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AUTH_MESSAGES } from '../src/backend/auth-errors.ts';
 import { AuthError } from '../src/backend/gateways.ts';
 import type { Accounts } from './contracts.ts';
+import { escapeHtml } from './html.ts';
 
 /** The page carries no script and loads nothing; its only style is the inline sheet in its head. */
 export const RESET_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
@@ -131,9 +132,6 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, html: s
 
 // ---- the page ----
 
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
 
 const STYLE = `
   body { margin: 0; padding: 24px 16px; background: #f4f5f8; color: #222428; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
