@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { connectAdmin } from '../server/admin-client.ts';
 import { parseRestaurantData, seedRestaurants } from '../server/seed.ts';
-import { paths } from '../src/backend/records.ts';
+import { paths } from '../shared/records.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = (process.env.BENCH_GUESTS ?? '100,1000,5000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);

@@ -1,7 +1,7 @@
 // Account management from the side menu: edit the name, change the password, delete the account.
-import { AUTH_MESSAGES } from '../src/backend/auth-errors.ts';
-import { paths } from '../src/backend/records.ts';
-import { SERVER_TIME } from '../src/backend/values.ts';
+import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
+import { paths } from '../shared/records.ts';
+import { SERVER_TIME } from '../shared/values.ts';
 import { expect, test } from './fixtures.ts';
 import type { GuestApp } from './guest-app.ts';
 

@@ -1,6 +1,6 @@
 // Checking in at a table with the phone's camera pointed at a real QR code, and the ways out again.
-import { paths } from '../src/backend/records.ts';
-import { Timestamp } from '../src/backend/values.ts';
+import { paths } from '../shared/records.ts';
+import { Timestamp } from '../shared/values.ts';
 import { expect, test } from './fixtures.ts';
 
 test('a guest meets a closed restaurant, checks in, is refused a second check-in, checks out and checks in again', async ({

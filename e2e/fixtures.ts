@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
-import { paths } from '../src/backend/records.ts';
+import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from './chromium.ts';
 import { FakeCamera } from './fake-camera.ts';
 import { GuestApp } from './guest-app.ts';

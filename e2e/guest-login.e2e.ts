@@ -1,7 +1,7 @@
 // Registration with a profile, refused sign-ins, and the whole password reset by mail.
 import { join } from 'node:path';
-import { AUTH_MESSAGES } from '../src/backend/auth-errors.ts';
-import { paths } from '../src/backend/records.ts';
+import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
+import { paths } from '../shared/records.ts';
 import { expect, test } from './fixtures.ts';
 import { exactText, SCREENS_DIR, type GuestApp } from './guest-app.ts';
 import { countMails, newestMail, resetLink } from './mail.ts';
@@ -66,6 +66,8 @@ test('registration refusals are shown in the "Error Message" alert', async ({ ap
   await app.open();
   await app.splashGone();
   await app.tap('Register');
+  // The login's own fields stay visible until the pushed screen has come in.
+  await expect(app.title).toHaveText('Register');
   for (const c of cases) {
     await app.fill('Email Address', c.email);
     await app.fill('Password', c.password);

@@ -1,5 +1,5 @@
 // The restaurant staff sign-in at /#/restlogin: refused, not staff, staff.
-import { AUTH_MESSAGES } from '../src/backend/auth-errors.ts';
+import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
 import { expect, test } from './fixtures.ts';
 
 const NOT_STAFF = 'Er is iets Mis gegaan of u bent niet gemachtigd om hier in te loggen. Voor vragen neem contact met ons op';

@@ -3,7 +3,7 @@
 // everything a stranger can try over and over.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { authError, isWellFormedEmail, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../src/backend/auth-errors.ts';
+import { authError, isWellFormedEmail, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../shared/auth-errors.ts';
 import type { Account, Accounts, Mailer, SessionInfo } from './contracts.ts';
 import { applyMigrations } from './db.ts';
 import { createRateLimiter, type RateLimiter } from './rate-limit.ts';

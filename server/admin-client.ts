@@ -1,9 +1,9 @@
 // The restaurant tools' connection to a running server: document and tree operations with the
 // admin key, beyond the access rules. Node only (uses `ws`).
 import WebSocket from 'ws';
-import type { Query } from '../src/backend/gateways.ts';
-import { lastSegment } from '../src/backend/paths.ts';
-import { decodeData, encodeData, type DocumentData, type Json } from '../src/backend/values.ts';
+import type { Query } from '../shared/query.ts';
+import { lastSegment } from '../shared/paths.ts';
+import { decodeData, encodeData, type DocumentData, type Json } from '../shared/values.ts';
 import {
   MAX_FRAME_BYTES,
   parseServerMessage,
@@ -13,7 +13,7 @@ import {
   type ResultOf,
   type WireDoc,
   type WireError,
-} from '../src/backend/wire.ts';
+} from '../shared/wire.ts';
 
 export interface AdminDocument {
   path: string;

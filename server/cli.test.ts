@@ -10,8 +10,8 @@ import { connectAdmin, type AdminClient } from './admin-client.ts';
 import { appBuildState } from './cli.ts';
 import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { paths } from '../src/backend/records.ts';
-import { SERVER_TIME } from '../src/backend/values.ts';
+import { paths } from '../shared/records.ts';
+import { SERVER_TIME } from '../shared/values.ts';
 
 const TAVIX = fileURLToPath(new URL('../bin/tavix.js', import.meta.url));
 

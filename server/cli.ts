@@ -13,9 +13,10 @@ import { readAdminKey } from './admin-key.ts';
 import { DEMO_RESTAURANTS, isEmpty, seedDemo } from './demo.ts';
 import { writeTableQrCodes, type QrTable } from './qr.ts';
 import { readRestaurantFile, seedRestaurants, type RestaurantSeed, type SeedSummary } from './seed.ts';
-import { idProblem } from '../src/backend/paths.ts';
-import { paths, type TableNumber } from '../src/backend/records.ts';
-import type { DocumentData, Value } from '../src/backend/values.ts';
+import { isCheckinSwitchedOff } from '../shared/loose.ts';
+import { idProblem } from '../shared/paths.ts';
+import { paths, type TableNumber } from '../shared/records.ts';
+import type { DocumentData, Value } from '../shared/values.ts';
 import type { RunningServer } from './server.ts';
 
 export interface CliIo {
@@ -341,7 +342,7 @@ async function reportTables(admin: AdminClient, qrDir: string, io: CliIo): Promi
   for (const [restId, { restName, codes }] of byRestaurant) {
     const shown = codes.slice(0, 12).map(printable);
     const more = codes.length > shown.length ? ` and ${codes.length - shown.length} more` : '';
-    const off = !idProblem(restId) && switchedOff((await admin.get(paths.checkinSwitch(restId))).data?.checkin);
+    const off = !idProblem(restId) && isCheckinSwitchedOff((await admin.get(paths.checkinSwitch(restId))).data?.checkin);
     io.out(`  ${printable(restName)}: ${shown.join(', ')}${more}${off ? '  (check-in from the app switched off)' : ''}`);
   }
   io.out(`Their QR codes: ${sheet} (one PNG per table beside it).`);
@@ -433,7 +434,7 @@ function describeSeeded(s: SeedSummary): string {
   ]
     .filter(([n]) => n > 0)
     .map(([n, one, many]) => count(n, one, many));
-  const open = switchedOff(s.checkin) ? 'check-in off' : 'check-in on';
+  const open = isCheckinSwitchedOff(s.checkin) ? 'check-in off' : 'check-in on';
   const menu = s.categories === null ? 'menu unchanged' : `${count(s.categories, 'category', 'categories')}, ${count(s.products ?? 0, 'product')}`;
   const tables = s.tables === null ? 'tables unchanged' : count(s.tables, 'table');
   return (
@@ -655,12 +656,6 @@ function formatTable(header: string[], rows: string[][]): string[] {
 function cell(v: Value | undefined): string {
   if (v === undefined) return '-';
   return typeof v === 'string' ? v : JSON.stringify(v);
-}
-
-/** The switch as the app reads it: off when "checkin" loosely equals 1. */
-function switchedOff(v: unknown): boolean {
-  if (v === true || v === 1) return true;
-  return typeof v === 'string' && v.trim() !== '' && Number(v) === 1;
 }
 
 /** Flags as the app reads them: loosely, so 1 and true are both yes. */

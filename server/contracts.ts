@@ -1,6 +1,6 @@
 // How the parts of the embedded server meet. Each interface has one implementation in server/.
-import type { EqualityValue, Query } from '../src/backend/gateways.ts';
-import type { DocumentData } from '../src/backend/values.ts';
+import type { EqualityValue, Query } from '../shared/query.ts';
+import type { DocumentData } from '../shared/values.ts';
 
 /** A stored document as the server keeps it: serverTime already replaced by a Timestamp. */
 export interface StoredDocument {
@@ -66,7 +66,7 @@ export interface SessionInfo extends Account {
   readonly token: string;
 }
 
-/** E-mail and password accounts. Refusals are AuthError (src/backend/gateways.ts) with a code of src/backend/auth-errors.ts. */
+/** E-mail and password accounts. Refusals are AuthError (shared/errors.ts) with a code of shared/auth-errors.ts. */
 export interface Accounts {
   /** `peer` keys the rate limit (the connection's address). */
   createUser(email: string, password: string, peer: string): Promise<SessionInfo>;

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { AdminClient } from './admin-client.ts';
 import { parseRestaurantData, seedRestaurants, type RestaurantSeed, type SeedAdmin, type SeedSummary } from './seed.ts';
-import { paths } from '../src/backend/records.ts';
+import { paths } from '../shared/records.ts';
 
 export const DEMO_DATA_FILE = new URL('./demo-data.json', import.meta.url);
 

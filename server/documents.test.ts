@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Query, type StoredDocument, type WriteOp } from './contracts.ts';
 import type { GroupingDocumentDb } from './documents.ts';
 import { openDataFixture, type DataFixture } from './testing/data-fixture.ts';
-import { SERVER_TIME, Timestamp, valuesEqual, type DocumentData, type Value } from '../src/backend/values.ts';
+import { SERVER_TIME, Timestamp, valuesEqual, type DocumentData, type Value } from '../shared/values.ts';
 
 let f: DataFixture;
 beforeEach(() => {

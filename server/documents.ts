@@ -10,7 +10,7 @@ import type { Statement } from 'better-sqlite3';
 import { DataError, type DocumentDb, type EqualityValue, type Query, type StoredDocument, type WriteOp } from './contracts.ts';
 import { applyMigrations, type Db } from './db.ts';
 import { compareUtf8, compareValues, matchesEquality } from './value-order.ts';
-import { collectionSegments, documentSegments, PathError } from '../src/backend/paths.ts';
+import { collectionSegments, documentSegments, PathError } from '../shared/paths.ts';
 import {
   decodeData,
   encodeData,
@@ -21,7 +21,7 @@ import {
   ValueError,
   type DocumentData,
   type Value,
-} from '../src/backend/values.ts';
+} from '../shared/values.ts';
 
 /** Largest document, counted as the bytes of its stored JSON form (Firestore allows 1 MiB too). */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;

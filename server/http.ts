@@ -7,19 +7,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import { SOCKET_PATH } from '../src/backend/wire.ts';
+import { BACKEND_CONFIG_KEYS, OPTIONAL_BACKEND_CONFIG_KEYS, type BackendConfig, type RuntimeSettings } from '../shared/settings.ts';
+import { SOCKET_PATH } from '../shared/wire.ts';
 import type { Accounts } from './contracts.ts';
 import { handleResetPage } from './reset-page.ts';
 
 const gzipAsync = promisify(gzip);
 
-/** What the app fetches at start to choose its backend. */
-export type RuntimeSettings =
-  | { backend: 'embedded'; socket: string; settings: Record<string, string> }
-  | { backend: 'firebase'; firebase: FirebaseSettings; settings: Record<string, string> };
-
-export const FIREBASE_KEYS = ['apiKey', 'authDomain', 'databaseURL', 'projectId', 'storageBucket', 'messagingSenderId'] as const;
-export type FirebaseSettings = Record<(typeof FIREBASE_KEYS)[number], string>;
+export type { RuntimeSettings };
 
 export const APP_SETTINGS_FILE = 'app-settings.json';
 
@@ -52,7 +47,7 @@ export function loadRuntimeSettings(dataDir: string, overrides: Record<string, s
 function parseSettingsFile(
   text: string,
   file: string,
-): { backend?: 'embedded' | 'firebase'; firebase?: FirebaseSettings; settings?: Record<string, string> } {
+): { backend?: 'embedded' | 'firebase'; firebase?: BackendConfig; settings?: Record<string, string> } {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -82,12 +77,12 @@ function parseSettingsFile(
   if (backend === 'embedded') return { backend, settings };
   const fb = o.firebase;
   if (typeof fb !== 'object' || fb === null || Array.isArray(fb)) {
-    throw new SettingsError(`${file}: "backend" is "firebase", so "firebase" must hold ${FIREBASE_KEYS.join(', ')}.`);
+    throw new SettingsError(`${file}: "backend" is "firebase", so "firebase" must hold ${BACKEND_CONFIG_KEYS.join(', ')}.`);
   }
-  const firebase = {} as FirebaseSettings;
-  for (const key of FIREBASE_KEYS) {
+  const firebase = {} as BackendConfig;
+  for (const key of BACKEND_CONFIG_KEYS) {
     const value = (fb as Record<string, unknown>)[key];
-    if (typeof value !== 'string' || value === '') throw new SettingsError(`${file}: "firebase" needs the text "${key}".`);
+    if (typeof value !== 'string' || (value === '' && !OPTIONAL_BACKEND_CONFIG_KEYS.includes(key))) throw new SettingsError(`${file}: "firebase" needs the text "${key}".`);
     firebase[key] = value;
   }
   return { backend, firebase, settings };

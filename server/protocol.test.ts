@@ -10,9 +10,9 @@ import { originAllowed } from './protocol.ts';
 import { startServer, type RunningServer, type ServerOptions } from './server.ts';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend, type KeyValueStorage } from '../src/backend/embedded/index.ts';
 import { Recorder, uniqueEmail } from '../src/backend/contract/gateway-contract.ts';
-import { paths } from '../src/backend/records.ts';
+import { paths } from '../shared/records.ts';
 import type { DocumentSnapshot, QuerySnapshot } from '../src/backend/gateways.ts';
-import { MAX_MESSAGE_BYTES } from '../src/backend/wire.ts';
+import { MAX_MESSAGE_BYTES } from '../shared/wire.ts';
 
 const PASSWORD = 'correct horse 1';
 const WAIT_MS = 10_000;

@@ -5,11 +5,11 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { AuthError } from '../src/backend/gateways.ts';
-import { authError } from '../src/backend/auth-errors.ts';
-import { PathError } from '../src/backend/paths.ts';
-import { paths } from '../src/backend/records.ts';
-import { decodeData, encodeData, ValueError, type Json } from '../src/backend/values.ts';
+import { AuthError } from '../shared/errors.ts';
+import { authError } from '../shared/auth-errors.ts';
+import { PathError } from '../shared/paths.ts';
+import { paths } from '../shared/records.ts';
+import { decodeData, encodeData, ValueError, type Json } from '../shared/values.ts';
 import {
   MAX_FRAME_BYTES,
   MAX_WRITE_ID_LENGTH,
@@ -27,7 +27,7 @@ import {
   type WireQuery,
   type WireUser,
   type WireWrite,
-} from '../src/backend/wire.ts';
+} from '../shared/wire.ts';
 import { hashToken } from './accounts.ts';
 import {
   DataError,

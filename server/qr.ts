@@ -2,7 +2,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { TableNumber } from '../src/backend/records.ts';
+import type { TableNumber } from '../shared/records.ts';
 import { escapeHtml } from './html.ts';
 
 export interface QrTable {

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AUTH_MESSAGES } from '../src/backend/auth-errors.ts';
+import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
 import { createAccounts } from './accounts.ts';
 import type { Accounts } from './contracts.ts';
 import { openDatabase, type Db } from './db.ts';

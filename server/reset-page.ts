@@ -1,7 +1,7 @@
 // The page a reset mail links to: a plain form, no script, where the guest sets a new password.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { AUTH_MESSAGES } from '../src/backend/auth-errors.ts';
-import { AuthError } from '../src/backend/gateways.ts';
+import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
+import { AuthError } from '../shared/errors.ts';
 import type { Accounts } from './contracts.ts';
 import { escapeHtml } from './html.ts';
 

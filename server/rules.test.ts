@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Caller, type Query, type WriteOp } from './contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
 import { openDataFixture, type DataFixture } from './testing/data-fixture.ts';
-import { SERVER_TIME, valuesEqual, type DocumentData } from '../src/backend/values.ts';
+import { SERVER_TIME, valuesEqual, type DocumentData } from '../shared/values.ts';
 
 const callers: Record<string, Caller> = {
   anon: { kind: 'anonymous' },

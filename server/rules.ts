@@ -2,8 +2,8 @@
 // restaurant/{uid} in the staff tree naming it) also act on that restaurant's documents; the
 // admin key may do everything; nobody signed out may do anything.
 import { DataError, type AccessRules, type Caller, type Query, type StoredDocument, type TreeDb, type WriteOp } from './contracts.ts';
-import { collectionSegments, documentSegments, PathError, treeSegments } from '../src/backend/paths.ts';
-import { isPlainObject, valuesEqual, type DocumentData, type Value } from '../src/backend/values.ts';
+import { collectionSegments, documentSegments, PathError, treeSegments } from '../shared/paths.ts';
+import { isPlainObject, valuesEqual, type DocumentData, type Value } from '../shared/values.ts';
 
 export interface DocumentAccessRules extends AccessRules {
   /**

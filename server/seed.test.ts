@@ -6,7 +6,7 @@ import { connectAdmin, type AdminClient } from './admin-client.ts';
 import { DEMO_RESTAURANTS, DEMO_TABLE_CODES, isEmpty, seedDemo } from './demo.ts';
 import { parseRestaurantData, readRestaurantFile, SeedFileError, seedRestaurants, slugOf } from './seed.ts';
 import { startServer, type RunningServer } from './server.ts';
-import { paths } from '../src/backend/records.ts';
+import { paths } from '../shared/records.ts';
 
 function problemsOf(json: unknown): string[] {
   try {

@@ -1,7 +1,7 @@
 // Restaurant data files (docs/restaurant-data.md): validation and writing them through the admin client.
 import { readFile } from 'node:fs/promises';
 import type { AdminClient } from './admin-client.ts';
-import { idProblem } from '../src/backend/paths.ts';
+import { idProblem } from '../shared/paths.ts';
 import {
   paths,
   type CategoryRecord,
@@ -10,8 +10,8 @@ import {
   type RestaurantRecord,
   type TableNumber,
   type TableRecord,
-} from '../src/backend/records.ts';
-import type { DocumentData } from '../src/backend/values.ts';
+} from '../shared/records.ts';
+import type { DocumentData } from '../shared/values.ts';
 
 export interface TableSeed {
   code: string;

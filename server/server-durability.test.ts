@@ -13,7 +13,7 @@ import { connectAdmin, socketUrl, type AdminClient } from './admin-client.ts';
 import { readAdminKey } from './admin-key.ts';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend, type KeyValueStorage } from '../src/backend/embedded/index.ts';
 import type { AuthUser } from '../src/backend/gateways.ts';
-import type { DocumentData } from '../src/backend/values.ts';
+import type { DocumentData } from '../shared/values.ts';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TAVIX = join(REPO, 'bin', 'tavix.js');

@@ -6,7 +6,7 @@ import { createServer as createHttpsServer, type Server as HttpsServer } from 'n
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SOCKET_PATH } from '../src/backend/wire.ts';
+import { SOCKET_PATH } from '../shared/wire.ts';
 import { createAccounts } from './accounts.ts';
 import { loadOrCreateAdminKey } from './admin-key.ts';
 import { openDatabase } from './db.ts';

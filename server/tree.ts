@@ -5,8 +5,8 @@
 import { DataError, type TreeDb } from './contracts.ts';
 import { applyMigrations, type Db } from './db.ts';
 import { DeliveryQueue } from './documents.ts';
-import { isPlainObject, valuesEqual, type Value } from '../src/backend/values.ts';
-import { PathError, treeSegments } from '../src/backend/paths.ts';
+import { isPlainObject, valuesEqual, type Value } from '../shared/values.ts';
+import { PathError, treeSegments } from '../shared/paths.ts';
 
 export const MAX_TREE_DEPTH = 32;
 export const MAX_TREE_WRITE_BYTES = 1024 * 1024;

@@ -1,5 +1,5 @@
 // How stored values compare in queries: Firestore's order of types and values, and strict equality.
-import { Timestamp, type Value } from '../src/backend/values.ts';
+import { Timestamp, type Value } from '../shared/values.ts';
 
 /** Rank of a value's type: null < booleans < numbers < timestamps < texts < lists < maps. */
 export function typeRank(v: Value): number {

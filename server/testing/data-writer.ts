@@ -4,7 +4,7 @@ import { writeSync } from 'node:fs';
 import { openDatabase } from '../db.ts';
 import { createDocumentDb } from '../documents.ts';
 import { createTreeDb } from '../tree.ts';
-import { SERVER_TIME } from '../../src/backend/values.ts';
+import { SERVER_TIME } from '../../shared/values.ts';
 
 const file = process.argv[2];
 if (!file) throw new Error('usage: data-writer.ts DATABASE_FILE');

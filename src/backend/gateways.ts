@@ -1,39 +1,13 @@
 // The three gateways every screen uses. One implementation per backend: ./embedded and ./firebase.
-import type { DocumentData, ServerTimeValue, Value } from './values.ts';
+import type { DocumentData, ServerTimeValue, Value } from '../../shared/values.ts';
+import type { Query } from '../../shared/query.ts';
+export { AuthError, StoreError, type StoreErrorCode } from '../../shared/errors.ts';
+export type { EqualityValue, Query } from '../../shared/query.ts';
 
 export interface AuthUser {
   readonly uid: string;
   readonly email: string | null;
 }
-
-/** A refusal of the account service, with a sentence the guest can read. */
-export class AuthError extends Error {
-  override name = 'AuthError';
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** A refusal of the document store: not found, permission, bad path, bad value, unavailable. */
-export class StoreError extends Error {
-  override name = 'StoreError';
-  constructor(
-    readonly code: StoreErrorCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-export type StoreErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'invalid-argument'
-  | 'unavailable'
-  | 'unauthenticated'
-  | 'internal';
 
 export interface Subscription {
   unsubscribe(): void;
@@ -66,17 +40,6 @@ export interface QuerySnapshot {
   readonly docs: readonly DocumentSnapshot[];
   readonly size: number;
   readonly empty: boolean;
-}
-
-export type EqualityValue = string | number | boolean | null;
-
-export interface Query {
-  /** A collection path. */
-  readonly collection: string;
-  /** Up to two equality conditions; types compare strictly. */
-  readonly where?: readonly (readonly [field: string, value: EqualityValue])[];
-  /** One ascending ordering; documents without the field drop out. Without it: by document id. */
-  readonly orderBy?: string;
 }
 
 export interface DocumentStore {

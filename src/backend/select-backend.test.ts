@@ -37,6 +37,6 @@ describe('the runtime settings', () => {
   });
 
   it('says plainly that this build has no Firebase backend', async () => {
-    await expect(loadBackend({ backend: 'firebase', firebase })).rejects.toThrow('This build has no Firebase backend yet.');
+    await expect(loadBackend({ backend: 'firebase', firebase, settings: {} })).rejects.toThrow('This build has no Firebase backend yet.');
   });
 });

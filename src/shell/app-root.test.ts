@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { paths } from '../backend/records.ts';
+import { paths } from '../../shared/records.ts';
 import { MENU_ENTRIES } from './app-root.ts';
 import { Page, type PageName } from './page.ts';
 import { TabbedPage, type TabSpec } from './tabbed-page.ts';

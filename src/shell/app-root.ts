@@ -1,8 +1,8 @@
 // The root of the app: the main stack, the splash, the side menu and its highlighted row.
 import type { Subscription } from '../backend/gateways.ts';
-import { paths } from '../backend/records.ts';
+import { readProfileNames } from '../common/profile-names.ts';
 import { Navigation } from './navigation.ts';
-import type { AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
+import type { AppServiceFactory, AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
 export type { AppServices } from './page.ts';
 import { loadPage } from './registry.ts';
 import { SideMenu } from './side-menu.ts';
@@ -51,6 +51,7 @@ export class AppRoot {
   readonly navigation: Navigation;
 
   private readonly services: AppServices;
+  private readonly appWide = new Map<AppServiceFactory<unknown>, unknown>();
   private readonly startAt: PageName | undefined;
   private readonly onChange: () => void;
   private authWatch: Subscription | undefined;
@@ -102,6 +103,12 @@ export class AppRoot {
     return entry === this.activePage;
   }
 
+  /** The one instance of an app-wide page service, made on first use. */
+  appService<T>(make: AppServiceFactory<T>): T {
+    if (!this.appWide.has(make)) this.appWide.set(make, make());
+    return this.appWide.get(make) as T;
+  }
+
   /** Ends the app's own subscription (tests and shutdown). */
   stop(): void {
     this.authWatch?.unsubscribe();
@@ -122,6 +129,7 @@ export class AppRoot {
       log: s.log,
       menu: this.menu,
       settings: s.settings,
+      appService: (make) => this.appService(make),
     };
   }
 
@@ -139,8 +147,8 @@ export class AppRoot {
       show('', '');
       return;
     }
-    this.services.store.getDocument(paths.profile(user.uid)).then(
-      (snap) => show(snap.get('name'), snap.get('lastname')),
+    readProfileNames(this.services.store, user.uid).then(
+      (names) => show(names?.name, names?.lastname),
       () => show('', ''),
     );
   }

@@ -88,10 +88,15 @@ export interface AppServices {
   readonly settings: Readonly<Record<string, string>>;
 }
 
+/** Makes an app-wide page service (a channel several screens share); its identity names the service. */
+export type AppServiceFactory<T> = () => T;
+
 export interface PageContext extends AppServices {
   readonly nav: Navigator;
   readonly params: PageParams;
   readonly menu: SideMenuControl;
+  /** The one instance, for the whole run, of the service `make` builds; made on first use. */
+  appService<T>(make: AppServiceFactory<T>): T;
 }
 
 /**

@@ -2,8 +2,8 @@
 // must pass. Backend-neutral: seeding goes through the fixture's admin, waiting through deliveries.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthError, StoreError, type AuthUser, type Backend, type DocumentSnapshot, type QuerySnapshot, type Subscription } from '../gateways.ts';
-import { paths } from '../records.ts';
-import { SERVER_TIME, Timestamp, type DocumentData } from '../values.ts';
+import { paths } from '../../../shared/records.ts';
+import { SERVER_TIME, Timestamp, type DocumentData } from '../../../shared/values.ts';
 
 /** Seeding and inspection beyond the access rules, as the restaurant side does it. */
 export interface ContractAdmin {

@@ -1,7 +1,7 @@
 // The app's one socket to the embedded server: requests and their answers, live watches, and the
 // reconnection that keeps both going when the network drops. Works with the browser's WebSocket
 // and with the `ws` package in Node.
-import { generateId } from '../paths.ts';
+import { generateId } from '../../../shared/paths.ts';
 import {
   longerThan,
   MAX_MESSAGE_BYTES,
@@ -11,7 +11,7 @@ import {
   type ResultOf,
   type ServerMessage,
   type WireError,
-} from '../wire.ts';
+} from '../../../shared/wire.ts';
 
 /** The part of a WebSocket this client uses; the browser's and the `ws` package's both fit. */
 export interface SocketLike {

@@ -10,7 +10,7 @@ import { connectAdmin } from '../../../server/admin-client.ts';
 import { startServer, type RunningServer } from '../../../server/server.ts';
 import { Recorder, uniqueEmail } from '../contract/gateway-contract.ts';
 import { StoreError, type AuthUser, type DocumentSnapshot } from '../gateways.ts';
-import { paths } from '../records.ts';
+import { paths } from '../../../shared/records.ts';
 import { createEmbeddedBackend, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
 
 const PASSWORD = 'correct horse 1';

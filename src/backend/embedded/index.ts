@@ -1,5 +1,5 @@
 // The gateways over the embedded server: AuthService, DocumentStore and StaffTree on one socket.
-import { AUTH_MESSAGES, isAuthErrorCode } from '../auth-errors.ts';
+import { AUTH_MESSAGES, isAuthErrorCode } from '../../../shared/auth-errors.ts';
 import {
   AuthError,
   StoreError,
@@ -14,8 +14,8 @@ import {
   type StoreErrorCode,
   type Subscription,
 } from '../gateways.ts';
-import { collectionSegments, documentSegments, generateId, PathError, treeSegments } from '../paths.ts';
-import { encodeData, SERVER_TIME, ValueError, type DocumentData } from '../values.ts';
+import { collectionSegments, documentSegments, generateId, PathError, treeSegments } from '../../../shared/paths.ts';
+import { encodeData, SERVER_TIME, ValueError, type DocumentData } from '../../../shared/values.ts';
 import {
   parseQuery,
   WireProblem,
@@ -25,7 +25,7 @@ import {
   type WireError,
   type WireQuery,
   type WireUser,
-} from '../wire.ts';
+} from '../../../shared/wire.ts';
 import { Channel, ChannelError, newClientKey, type SocketConstructor, type SocketLike } from './channel.ts';
 import { WireDocumentSnapshot, WireQuerySnapshot } from './snapshots.ts';
 

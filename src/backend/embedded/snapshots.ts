@@ -1,8 +1,8 @@
 // Snapshots of the embedded backend: documents as they arrive on the wire, decoded when read.
 import type { DocumentSnapshot, QuerySnapshot } from '../gateways.ts';
-import { lastSegment } from '../paths.ts';
-import { decodeData, type DocumentData, type Value } from '../values.ts';
-import type { JsonMap, WireDoc } from '../wire.ts';
+import { lastSegment } from '../../../shared/paths.ts';
+import { decodeData, type DocumentData, type Value } from '../../../shared/values.ts';
+import type { JsonMap, WireDoc } from '../../../shared/wire.ts';
 
 export class WireDocumentSnapshot implements DocumentSnapshot {
   readonly id: string;

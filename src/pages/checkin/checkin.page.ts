@@ -1,9 +1,11 @@
 // The guest's current check-in and the ways out of it.
-import { paths, type CheckoutRequestMessage, type TableNumber } from '../../backend/records.ts';
-import type { Value } from '../../backend/values.ts';
+import { looselyEqualsNumber } from '../../../shared/loose.ts';
+import { paths, type CheckoutRequestMessage, type TableNumber } from '../../../shared/records.ts';
+import type { Value } from '../../../shared/values.ts';
+import { readRecord, records } from '../../backend/typed-store.ts';
+import { readProfileNames } from '../../common/profile-names.ts';
 import { Page } from '../../shell/page.ts';
 import type { ToastOptions } from '../../shell/ui-services.ts';
-import { looselyEqualsNumber, textOrEmpty } from '../scan/field-reading.ts';
 
 /** The button under the card, chosen by the check-in's "order". */
 export type CheckoutButton = 'Check out' | 'Request check out' | null;
@@ -17,7 +19,7 @@ export function checkoutButtonFor(order: unknown): CheckoutButton {
 export class CheckinPage extends Page {
   /** true: the guest has no check-in; false: the card is shown. */
   show = false;
-  restName: Value | undefined = undefined;
+  restName: string | undefined = undefined;
   restId: string | undefined = undefined;
   tableId: TableNumber | undefined = undefined;
   order: Value | undefined = undefined;
@@ -43,15 +45,13 @@ export class CheckinPage extends Page {
       return;
     }
     try {
-      const snapshot = await this.ctx.store.getDocument(paths.checkin(uid));
-      if (snapshot.exists) {
+      const checkin = await readRecord(this.ctx.store, records.checkin(uid));
+      if (checkin.exists) {
         this.show = false;
-        this.restName = snapshot.get('restName');
-        const restId = snapshot.get('restId');
-        this.restId = typeof restId === 'string' ? restId : undefined;
-        const table = snapshot.get('table');
-        this.tableId = typeof table === 'number' || typeof table === 'string' ? table : undefined;
-        this.order = snapshot.get('order');
+        this.restName = checkin.fields.restName;
+        this.restId = checkin.fields.restId;
+        this.tableId = checkin.fields.table;
+        this.order = checkin.fields.order;
       } else {
         this.show = true;
       }
@@ -85,10 +85,9 @@ export class CheckinPage extends Page {
     let name: string;
     let lastname: string;
     try {
-      const profile = await store.getDocument(paths.profile(uid));
-      if (!profile.exists) return;
-      name = textOrEmpty(profile.get('name'));
-      lastname = textOrEmpty(profile.get('lastname'));
+      const names = await readProfileNames(store, uid);
+      if (!names) return;
+      ({ name, lastname } = names);
     } catch {
       return;
     }

@@ -31,7 +31,7 @@ export function CheckinView({ page, frame }: PageViewProps<CheckinPage>) {
         ) : (
           <ion-card data-testid="checkin-card">
             <ion-card-header>
-              <ion-card-title>{typeof page.restName === 'string' ? page.restName : ''}</ion-card-title>
+              <ion-card-title>{page.restName ?? ''}</ion-card-title>
             </ion-card-header>
             <ion-card-content>
               <ion-button expand="block" onClick={() => page.returnTable(page.tableId, page.restId)}>

@@ -1,5 +1,5 @@
 // Deleting the account: the account first, then the check-in, and only then the profile and order/{uid}.
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import { Page } from '../../shell/page.ts';
 
 export class DeleteaccountPage extends Page {

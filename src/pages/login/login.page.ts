@@ -1,7 +1,7 @@
 // The guest login: sign in, ask for a password reset mail, or go on to register.
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import { Page } from '../../shell/page.ts';
-import { refusalText } from './refusal.ts';
+import { refusalText } from '../../common/refusal.ts';
 
 export interface Credentials {
   email: string;

@@ -1,10 +1,10 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readOutbox } from '../../../server/mail.ts';
-import { AUTH_MESSAGES } from '../../backend/auth-errors.ts';
+import { AUTH_MESSAGES } from '../../../shared/auth-errors.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import type { LoginPage } from './login.page.ts';
-import { FALLBACK_REFUSAL, refusalText } from './refusal.ts';
+import { FALLBACK_REFUSAL, refusalText } from '../../common/refusal.ts';
 import { AuthError } from '../../backend/gateways.ts';
 
 const PASSWORD = 'tafel-42';

@@ -1,5 +1,5 @@
 // Profile creation: the guest's first name, last name and gender, which a check-in copies the name from.
-import { paths, type ProfileRecord } from '../../backend/records.ts';
+import { paths, type ProfileRecord } from '../../../shared/records.ts';
 import { Page } from '../../shell/page.ts';
 import type { AlertOptions } from '../../shell/ui-services.ts';
 

@@ -1,7 +1,7 @@
 // The staff sign-in: the guests' accounts, then a look at whether the staff tree lists the account.
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import { Page } from '../../shell/page.ts';
-import { refusalText } from '../login/refusal.ts';
+import { refusalText } from '../../common/refusal.ts';
 
 export const NOT_STAFF_TEXT =
   'Er is iets Mis gegaan of u bent niet gemachtigd om hier in te loggen. Voor vragen neem contact met ons op';

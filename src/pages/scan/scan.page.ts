@@ -1,16 +1,15 @@
 // The guest's home screen: scan the QR code on a table and check in there.
+import { isCheckinSwitchedOff } from '../../../shared/loose.ts';
+import { isValidId } from '../../../shared/paths.ts';
+import { paths, type CheckinRecord, type Stored, type TableNumber } from '../../../shared/records.ts';
 import type { AuthUser } from '../../backend/gateways.ts';
-import { isValidId } from '../../backend/paths.ts';
-import { paths, type CheckinRecord, type TableNumber } from '../../backend/records.ts';
-import type { AlertOptions } from '../../shell/ui-services.ts';
-import { Page } from '../../shell/page.ts';
+import { readRecord, records } from '../../backend/typed-store.ts';
+import { readProfileNames } from '../../common/profile-names.ts';
 import type { ScanOptions } from '../../platform/platform.ts';
-import { looselyEqualsNumber, textOrEmpty } from './field-reading.ts';
+import { Page } from '../../shell/page.ts';
+import type { AlertOptions } from '../../shell/ui-services.ts';
 
-/** Check-in from the app is switched off when the switch's "checkin" equals 1 loosely. */
-export function isCheckinSwitchedOff(checkin: unknown): boolean {
-  return looselyEqualsNumber(checkin, 1);
-}
+export { isCheckinSwitchedOff };
 
 /** A scanned text names a table only when it is usable whole as one document id. */
 function isTableCode(text: unknown): text is string {
@@ -19,15 +18,15 @@ function isTableCode(text: unknown): text is string {
 
 /** The table fields a check-in is built from, or why the table document cannot serve. */
 function tableFacts(
-  fields: Record<string, unknown>,
+  table: Stored<'table'>,
 ): { restId: string; restName: string; number: TableNumber } | { missing: string[] } {
-  const { restId, restName, number } = fields;
+  const { restId, restName, number } = table;
   const missing: string[] = [];
-  if (typeof restId !== 'string' || !isValidId(restId)) missing.push('restId');
-  if (typeof restName !== 'string') missing.push('restName');
-  if (typeof number !== 'number' && typeof number !== 'string') missing.push('number');
-  if (missing.length > 0) return { missing };
-  return { restId: restId as string, restName: restName as string, number: number as TableNumber };
+  if (!isValidId(restId)) missing.push('restId');
+  if (restName === undefined) missing.push('restName');
+  if (number === undefined) missing.push('number');
+  if (restId === undefined || restName === undefined || number === undefined || missing.length > 0) return { missing };
+  return { restId, restName, number };
 }
 
 export class ScanPage extends Page {
@@ -85,11 +84,11 @@ export class ScanPage extends Page {
     await busy.present();
 
     // 6. The table.
-    let table: Record<string, unknown>;
+    let table: Stored<'table'>;
     try {
-      const snapshot = await store.getDocument(paths.table(code));
-      if (!snapshot.exists) throw new Error(`No such document: ${paths.table(code)}`);
-      table = snapshot.data() ?? {};
+      const snapshot = await readRecord(store, records.table(code));
+      if (!snapshot.exists) throw new Error(`No such document: ${snapshot.path}`);
+      table = snapshot.fields;
     } catch (err) {
       void busy.dismiss();
       log.info('Error getting document:', err);
@@ -111,9 +110,9 @@ export class ScanPage extends Page {
 
     // 8. The restaurant's check-in switch.
     try {
-      const snapshot = await store.getDocument(paths.checkinSwitch(restId));
+      const snapshot = await readRecord(store, records.checkinSwitch(restId));
       if (!snapshot.exists) return;
-      if (isCheckinSwitchedOff(snapshot.get('checkin'))) {
+      if (isCheckinSwitchedOff(snapshot.fields.checkin)) {
         await nav.push('DisablePage');
         void busy.dismiss();
         return;
@@ -137,10 +136,10 @@ export class ScanPage extends Page {
     let firstName: string;
     let lastName: string;
     try {
-      const snapshot = await store.getDocument(paths.profile(uid));
-      if (!snapshot.exists) throw new Error(`No such document: ${paths.profile(uid)}`);
-      firstName = textOrEmpty(snapshot.get('name'));
-      lastName = textOrEmpty(snapshot.get('lastname'));
+      const names = await readProfileNames(store, uid);
+      if (!names) throw new Error(`No such document: ${paths.profile(uid)}`);
+      firstName = names.name;
+      lastName = names.lastname;
     } catch (err) {
       log.info('Error getting document:', err);
       return;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminClient } from '../../../server/admin-client.ts';
-import { paths } from '../../backend/records.ts';
-import { Timestamp } from '../../backend/values.ts';
+import { paths } from '../../../shared/records.ts';
+import { Timestamp } from '../../../shared/values.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import type { FakeScanResult } from '../../shell/testing/recorders.ts';
 import type { ScanPage } from './scan.page.ts';

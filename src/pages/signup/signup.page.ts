@@ -1,8 +1,8 @@
 // Registration: make an account, sign in with it, then on to the profile (or the scan screen when one exists).
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import { Page } from '../../shell/page.ts';
 import type { AlertOptions } from '../../shell/ui-services.ts';
-import { refusalText } from '../login/refusal.ts';
+import { refusalText } from '../../common/refusal.ts';
 
 export class SignupPage extends Page {
   /** The e-mail field. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AUTH_MESSAGES } from '../../backend/auth-errors.ts';
-import { paths } from '../../backend/records.ts';
+import { AUTH_MESSAGES } from '../../../shared/auth-errors.ts';
+import { paths } from '../../../shared/records.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import type { SignupPage } from './signup.page.ts';
 

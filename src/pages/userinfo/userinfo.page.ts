@@ -1,5 +1,5 @@
 // Changing the guest's first and last name in the profile.
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import { Page } from '../../shell/page.ts';
 
 export class UserinfoPage extends Page {

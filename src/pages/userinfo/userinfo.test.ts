@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from 'vitest';
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import type { UserinfoPage } from './userinfo.page.ts';
 

@@ -1,6 +1,6 @@
 // Changing the password at the account service.
 import { Page } from '../../shell/page.ts';
-import { refusalText } from '../login/refusal.ts';
+import { refusalText } from '../../common/refusal.ts';
 
 export class UserpasswordPage extends Page {
   /** The "Password" input. */

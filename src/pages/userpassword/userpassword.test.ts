@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AUTH_MESSAGES } from '../../backend/auth-errors.ts';
+import { AUTH_MESSAGES } from '../../../shared/auth-errors.ts';
 import { createEmbeddedBackend } from '../../backend/embedded/index.ts';
 import { memoryStorage, startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import type { UserpasswordPage } from './userpassword.page.ts';

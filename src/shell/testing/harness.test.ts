@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import { Page } from '../page.ts';
 import { startTestApp, type TestApp } from './harness.ts';
 

@@ -19,7 +19,7 @@ import { connectAdmin, type AdminClient } from '../../../server/admin-client.ts'
 import { startServer } from '../../../server/server.ts';
 import { createEmbeddedBackend } from '../../backend/embedded/index.ts';
 import type { AuthService, AuthUser, Backend, DocumentStore, StaffTree } from '../../backend/gateways.ts';
-import { paths } from '../../backend/records.ts';
+import { paths } from '../../../shared/records.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import { VirtualClock } from '../../platform/virtual-clock.ts';
 import { AppRoot, MENU_ENTRIES, type MenuEntry } from '../app-root.ts';

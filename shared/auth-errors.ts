@@ -1,5 +1,5 @@
 // The account service's refusals: one code and one readable sentence each, the same for every backend.
-import { AuthError } from './gateways.ts';
+import { AuthError } from './errors.ts';
 
 export const AUTH_MESSAGES = {
   'auth/invalid-email': 'The email address is badly formatted.',

@@ -1,5 +1,5 @@
 // What the guest reads when the account service refuses: its own sentence, never a raw code or a stack.
-import { AuthError } from '../../backend/gateways.ts';
+import { AuthError } from '../backend/gateways.ts';
 
 export const FALLBACK_REFUSAL = 'Something went wrong. Please try again.';
 

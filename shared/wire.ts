@@ -2,6 +2,7 @@
 // server, and their validation. Shared by the app's client and the server (docs/protocol.md).
 // Values travel in the JSON form of ./values.ts (encodeValue / encodeData).
 import { collectionSegments, documentSegments, PathError, treeSegments } from './paths.ts';
+import type { Query } from './query.ts';
 import type { Json } from './values.ts';
 
 export const PROTOCOL_VERSION = 1;
@@ -43,11 +44,7 @@ export interface WireDoc {
   readonly data?: JsonMap;
 }
 
-export interface WireQuery {
-  readonly collection: string;
-  readonly where?: readonly (readonly [string, string | number | boolean | null])[];
-  readonly orderBy?: string;
-}
+export type WireQuery = Query;
 
 export type WireWrite =
   | { readonly kind: 'set'; readonly path: string; readonly data: JsonMap }

@@ -1,0 +1,229 @@
+// The backend documents the app reads and writes, with the paths they live at.
+// Field names are stored exactly as the restaurant side expects them ("prize", "Name", "Time", "lastname").
+import { Timestamp, type DocumentData, type ServerTimeValue, type Value } from './values.ts';
+
+/** A table number as the restaurant side stored it: carried on unchanged. */
+export type TableNumber = number | string;
+/** Written as serverTime, read back as a Timestamp. */
+export type TimeField = ServerTimeValue | Timestamp;
+
+export interface ProfileRecord {
+  name: string;
+  lastname: string;
+  gender: string;
+  userId: string;
+}
+
+export interface CheckinRecord {
+  firstName: string;
+  lastName: string;
+  restId: string;
+  time: TimeField;
+  table: TableNumber;
+  restName: string;
+  userId: string;
+  order: boolean;
+  seen: boolean;
+  pay?: boolean;
+}
+
+export interface TableRecord {
+  id: string;
+  restId: string;
+  restName: string;
+  number: TableNumber;
+  checkedIn?: boolean;
+}
+
+export interface CheckinSwitch {
+  checkin?: boolean | number | string;
+}
+
+export interface RestaurantRecord {
+  name: string;
+}
+
+export interface CategoryRecord {
+  Name: string;
+  docId: string;
+}
+
+export interface ProductRecord {
+  name: string;
+  detail: string;
+  prize: number | string;
+  productId: string;
+  docId: string;
+  userId: string;
+}
+
+export interface OrderLine {
+  userId: string;
+  orderId: string;
+  productId: string;
+  restId: string;
+  productName: string;
+  quantity: number;
+  price: number | string;
+  order: boolean;
+  bill: boolean;
+  table: TableNumber;
+  Time: TimeField;
+}
+
+export interface OrderNotification {
+  userId: string; // the restaurant id
+  table: TableNumber;
+}
+
+export interface StatusRecord {
+  restId: string;
+  status: string | number;
+}
+
+export interface CheckoutRequestMessage {
+  title: 'wants to be checked out';
+  name: string;
+  lastname: string;
+  restId: string;
+  userId: string;
+}
+
+export interface PaymentRequestMessage {
+  title: 'Payment';
+  body: string;
+  table: TableNumber;
+  userId: string;
+  restId: string;
+  date: TimeField;
+}
+
+export type InboxMessage = CheckoutRequestMessage | PaymentRequestMessage;
+
+// ---- reading what was stored ---------------------------------------------------------------
+// The restaurant side writes many of these documents, so a stored field may hold another type than
+// the record says. Each record lists the kind of each field; a reader keeps a field only when its
+// stored value is of that kind. "value" fields are compared loosely by the screens, so any value counts.
+
+export type FieldKind = 'text' | 'number' | 'boolean' | 'tableNumber' | 'price' | 'time' | 'value';
+
+export interface FieldKindTypes {
+  text: string;
+  number: number;
+  boolean: boolean;
+  tableNumber: TableNumber;
+  price: number | string;
+  time: Timestamp;
+  value: Value;
+}
+
+/** The kind of every field of record R. */
+export type FieldKinds<R> = { readonly [K in keyof R]-?: FieldKind };
+
+/** What a reader hands a screen: each field of its kind, or absent. */
+export type StoredFields<S extends Readonly<Record<string, FieldKind>>> = {
+  readonly [K in keyof S]?: FieldKindTypes[S[K]];
+};
+
+export const RECORD_FIELDS = {
+  profile: { name: 'text', lastname: 'text', gender: 'text', userId: 'text' },
+  checkin: {
+    firstName: 'text',
+    lastName: 'text',
+    restId: 'text',
+    time: 'time',
+    table: 'tableNumber',
+    restName: 'text',
+    userId: 'text',
+    order: 'value',
+    seen: 'value',
+    pay: 'value',
+  },
+  table: { id: 'text', restId: 'text', restName: 'text', number: 'tableNumber', checkedIn: 'value' },
+  checkinSwitch: { checkin: 'value' },
+  restaurant: { name: 'text' },
+  category: { Name: 'text', docId: 'text' },
+  product: { name: 'text', detail: 'text', prize: 'price', productId: 'text', docId: 'text', userId: 'text' },
+  orderLine: {
+    userId: 'text',
+    orderId: 'text',
+    productId: 'text',
+    restId: 'text',
+    productName: 'text',
+    quantity: 'number',
+    price: 'price',
+    order: 'value',
+    bill: 'value',
+    table: 'tableNumber',
+    Time: 'time',
+  },
+  status: { restId: 'text', status: 'value' },
+} as const satisfies {
+  profile: FieldKinds<ProfileRecord>;
+  checkin: FieldKinds<CheckinRecord>;
+  table: FieldKinds<TableRecord>;
+  checkinSwitch: FieldKinds<CheckinSwitch>;
+  restaurant: FieldKinds<RestaurantRecord>;
+  category: FieldKinds<CategoryRecord>;
+  product: FieldKinds<ProductRecord>;
+  orderLine: FieldKinds<OrderLine>;
+  status: FieldKinds<StatusRecord>;
+};
+
+export type RecordName = keyof typeof RECORD_FIELDS;
+/** The fields of a stored record of that name, as a reader hands them on. */
+export type Stored<N extends RecordName> = StoredFields<(typeof RECORD_FIELDS)[N]>;
+
+function isOfKind(kind: FieldKind, v: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof v === 'string';
+    case 'number':
+      return typeof v === 'number';
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'tableNumber':
+    case 'price':
+      return typeof v === 'string' || typeof v === 'number';
+    case 'time':
+      return v instanceof Timestamp;
+    case 'value':
+      return v !== undefined;
+  }
+}
+
+/** The fields of `data` that are of their record's kind; the others read as absent. */
+export function readStored<N extends RecordName>(name: N, data: DocumentData | undefined): Stored<N> {
+  const out: Record<string, unknown> = {};
+  if (!data) return out as Stored<N>;
+  const kinds: Readonly<Record<string, FieldKind>> = RECORD_FIELDS[name];
+  for (const field of Object.keys(kinds)) {
+    if (!Object.prototype.hasOwnProperty.call(data, field)) continue;
+    const v = data[field];
+    if (isOfKind(kinds[field]!, v)) out[field] = v;
+  }
+  return out as Stored<N>;
+}
+
+export const paths = {
+  profile: (uid: string) => `profile/${uid}`,
+  checkin: (uid: string) => `checkin/${uid}`,
+  checkins: 'checkin',
+  table: (code: string) => `tables/${code}`,
+  tables: 'tables',
+  checkinSwitch: (restId: string) => `checkinDisable/${restId}`,
+  restaurant: (restId: string) => `restaurants/${restId}`,
+  restaurants: 'restaurants',
+  categories: (restId: string) => `restaurants/${restId}/category`,
+  category: (restId: string, categoryId: string) => `restaurants/${restId}/category/${categoryId}`,
+  products: (restId: string) => `restaurants/${restId}/products`,
+  product: (restId: string, productId: string) => `restaurants/${restId}/products/${productId}`,
+  orderLines: (restId: string, uid: string) => `orders/${restId}/${uid}`,
+  orderLine: (restId: string, uid: string, orderId: string) => `orders/${restId}/${uid}/${orderId}`,
+  orderNotifications: 'orderNotifications',
+  status: (uid: string) => `status/${uid}`,
+  inbox: 'inbox',
+  order: (uid: string) => `order/${uid}`,
+  /** Staff tree: a value here marks the account as staff of the restaurant it names. */
+  staffEntry: (uid: string) => `restaurant/${uid}`,
+} as const;
