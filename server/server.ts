@@ -114,6 +114,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           await protocol.close();
           running.closeAllConnections();
           await stopped;
+          // reset mails asked for before the stop still go out, then the database closes
+          await accounts.idle();
           documents.close();
           db.close();
         })();
