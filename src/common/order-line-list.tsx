@@ -22,14 +22,16 @@ export interface OrderLineListProps {
   /** The text before the quantity, as each screen words it. */
   amountLabel: string;
   testId: string;
+  /** Drawn as a card on a tinted screen. */
+  inset?: boolean;
   /** Buttons at the end of a line. */
   controls?: (line: LineRecord) => ComponentChildren;
 }
 
-export function OrderLineList({ lines, amountLabel, testId, controls }: OrderLineListProps) {
+export function OrderLineList({ lines, amountLabel, testId, inset, controls }: OrderLineListProps) {
   if (lines.length === 0) return null;
   return (
-    <ion-list lines="full" class="order-lines">
+    <ion-list lines={inset ? 'inset' : 'full'} inset={inset} class="order-lines">
       {lines.map((line) => (
         <ion-item key={line.id} class="order-lines__line" data-testid={testId}>
           <ion-label>

@@ -15,7 +15,7 @@ export function BillView({ page }: PageViewProps<BillPage>) {
         {page.showsEmpty && (
           <EmptyBlock icon="paper" text="You have not ordered yet" testId="bill-empty" />
         )}
-        <OrderLineList lines={page.orderList} amountLabel="Amount: " testId="bill-line" />
+        <OrderLineList lines={page.orderList} amountLabel="Amount: " testId="bill-line" inset />
       </ion-content>
       <TotalFooter total={labelledTotal('Totaal: ', page.priceTotal)} button="Pay Now" onTap={() => page.pay()} testId="bill" />
     </>

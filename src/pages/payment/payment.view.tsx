@@ -19,7 +19,7 @@ export function PaymentView({ page }: PageViewProps<PaymentPage>) {
         <p class="payment-page__wait">We are on our way to help you!</p>
         <WaitingDots label="Waiting for the restaurant" />
       </div>
-      <OrderLineList lines={page.orderList} amountLabel="amount:  " testId="payment-line" />
+      <OrderLineList lines={page.orderList} amountLabel="amount:  " testId="payment-line" inset />
     </ion-content>
   );
 }
