@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { addLine, addSentLine, seedVisit, VISIT_GUEST, type Visit } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { addLine, addSentLine, startVisit, type Visit } from '../../shell/testing/visit.ts';
 import type { BillPage } from './bill.page.ts';
 
 describe('the bill', () => {
   let app: TestApp;
   let visit: Visit;
 
-  beforeEach(async () => {
-    app = await startTestApp({ signedIn: VISIT_GUEST });
-    visit = await seedVisit(app, 5);
-  });
+  beforeEach(async () => ({ app, visit } = await startVisit(5)));
   afterEach(() => app.close());
 
   const openBill = (restID = visit.restId) => app.open<BillPage>('BillPage', { restID, table: visit.table });

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { addLine, addSentLine, lineData, seedVisit, VISIT_GUEST, type Visit } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { addLine, addSentLine, lineData, startVisit, type Visit } from '../../shell/testing/visit.ts';
 import type { OrderPage } from './order.page.ts';
 
 describe('the pending order', () => {
   let app: TestApp;
   let visit: Visit;
 
-  beforeEach(async () => {
-    app = await startTestApp({ signedIn: VISIT_GUEST });
-    visit = await seedVisit(app);
-  });
+  beforeEach(async () => ({ app, visit } = await startVisit()));
   afterEach(() => app.close());
 
   const openOrder = (restaurantId = visit.restId) =>
@@ -205,10 +202,7 @@ describe('an order sent just as the connection goes', () => {
   let app: TestApp;
   let visit: Visit;
 
-  beforeEach(async () => {
-    app = await startTestApp({ signedIn: VISIT_GUEST });
-    visit = await seedVisit(app);
-  });
+  beforeEach(async () => ({ app, visit } = await startVisit()));
   afterEach(() => app.close());
 
   it.each([

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { addSentLine, seedVisit, VISIT_GUEST, type Visit } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { addSentLine, startVisit, type Visit } from '../../shell/testing/visit.ts';
 import type { PaymentPage } from './payment.page.ts';
 
 describe('the payment waiting screen', () => {
   let app: TestApp;
   let visit: Visit;
 
-  beforeEach(async () => {
-    app = await startTestApp({ signedIn: VISIT_GUEST });
-    visit = await seedVisit(app);
-  });
+  beforeEach(async () => ({ app, visit } = await startVisit()));
   afterEach(() => app.close());
 
   const openPayment = () => app.open<PaymentPage>('PaymentPage', { restId: visit.restId, table: visit.table });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import type { Value } from '../../../shared/values.ts';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { seedVisit, VISIT_GUEST, type Visit } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { startVisit, type Visit } from '../../shell/testing/visit.ts';
 import { stageOf, StatusPage } from './status.page.ts';
 
 /** What the guest sees: the text, the three markers, the dots or the check mark, or the empty block. */
@@ -38,10 +38,7 @@ describe('the order status', () => {
   let app: TestApp;
   let visit: Visit;
 
-  beforeEach(async () => {
-    app = await startTestApp({ signedIn: VISIT_GUEST });
-    visit = await seedVisit(app);
-  });
+  beforeEach(async () => ({ app, visit } = await startVisit()));
   afterEach(() => app.close());
 
   /** The restaurant side (or the guest's order) stores this "status". */

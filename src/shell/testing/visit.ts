@@ -3,7 +3,7 @@
 // order lines as the menu writes them (both as the signed-in guest, so the server's rules apply).
 import { paths, type CheckinRecord, type OrderLine, type ProductRecord, type TableNumber } from '../../../shared/records.ts';
 import type { DocumentData } from '../../../shared/values.ts';
-import type { TestApp } from './harness.ts';
+import { startTestApp, type TestApp } from './harness.ts';
 
 export const VISIT_GUEST = { email: 'anna@example.com', password: 'secret-pass-1', profile: { name: 'Anna', lastname: 'de Vries' } };
 
@@ -90,4 +90,15 @@ export async function addSentLine(app: TestApp, visit: Visit, key: ProductKey, q
 /** The stored fields of one of the guest's lines. */
 export async function lineData(app: TestApp, visit: Visit, orderId: string): Promise<DocumentData | undefined> {
   return (await app.admin.get(paths.orderLine(visit.restId, visit.uid, orderId))).data;
+}
+
+/** A signed-in guest checked in at the table; the app and its server are the test's to close. */
+export async function startVisit(table?: TableNumber): Promise<{ app: TestApp; visit: Visit }> {
+  const app = await startTestApp({ signedIn: VISIT_GUEST });
+  try {
+    return { app, visit: await seedVisit(app, table) };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
 }
