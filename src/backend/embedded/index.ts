@@ -1,5 +1,6 @@
 // The gateways over the embedded server: AuthService, DocumentStore and StaffTree on one socket.
 import { AUTH_MESSAGES, isAuthErrorCode } from '../../../shared/auth-errors.ts';
+import { isErrorCode } from '../../../shared/errors.ts';
 import {
   AuthError,
   StoreError,
@@ -11,7 +12,6 @@ import {
   type Query,
   type QuerySnapshot,
   type StaffTree,
-  type StoreErrorCode,
   type Subscription,
 } from '../gateways.ts';
 import { collectionSegments, documentSegments, generateId, PathError, treeSegments } from '../../../shared/paths.ts';
@@ -368,15 +368,13 @@ function toAuthError(error: WireError): AuthError {
   return authError('auth/internal-error');
 }
 
-const STORE_CODES: readonly StoreErrorCode[] = ['not-found', 'permission-denied', 'invalid-argument', 'unavailable', 'unauthenticated', 'internal'];
-
 function toStoreError(error: WireError | ChannelError): StoreError {
   if (error instanceof ChannelError) {
     if (error.code === 'too-large') return new StoreError('invalid-argument', error.message);
     return new StoreError('unavailable', error.message);
   }
-  if ((STORE_CODES as readonly string[]).includes(error.code)) return new StoreError(error.code as StoreErrorCode, error.message);
   if (error.code === 'resource-exhausted') return new StoreError('unavailable', error.message);
+  if (isErrorCode(error.code)) return new StoreError(error.code, error.message);
   if (error.code.startsWith('auth/')) return new StoreError('unauthenticated', error.message);
   return new StoreError('internal', error.message);
 }
