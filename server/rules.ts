@@ -291,7 +291,7 @@ function staffRead(r: string, s: string[], doc: StoredDocument | null | undefine
   if (collection === 'orders') return s[1] === r && (s.length === 2 || s.length === 4);
   if (s.length !== 2 || id === undefined) return false;
   // content decides: unknown (undefined) or missing (null) documents are refused
-  if (collection === 'checkin' || collection === 'inbox') return field(doc?.data, 'restId') === r;
+  if (collection === 'checkin' || collection === 'inbox' || collection === 'status') return field(doc?.data, 'restId') === r;
   if (collection === 'orderNotifications') return field(doc?.data, 'userId') === r;
   return false;
 }
@@ -306,6 +306,9 @@ function staffQuery(r: string, s: string[], q: Query): boolean {
   switch (s[0]) {
     case 'checkin':
     case 'inbox':
+    case 'status':
+    // a restaurant lists its own tables, never another's: their codes are what their QR codes hold
+    case 'tables':
       return hasCondition(q, 'restId', r);
     case 'orderNotifications':
       return hasCondition(q, 'userId', r);
@@ -341,6 +344,12 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
       return id === r;
     case 'checkin':
       return write.kind === 'delete' && storedRest === r;
+    // the restaurant clears the messages it has dealt with
+    // (one already gone counts as removed: two consoles may clear it at once)
+    case 'inbox':
+      return write.kind === 'delete' && (!before || storedRest === r) ? true : 'the restaurant only removes its own messages';
+    case 'orderNotifications':
+      return write.kind === 'delete' && (!before || field(before.data, 'userId') === r) ? true : 'the restaurant only removes its own notifications';
     case 'status': {
       if (write.kind === 'delete') return false;
       const after = resultOf(write, before);
