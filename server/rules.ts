@@ -18,7 +18,7 @@ import {
 } from './contracts.ts';
 import { isCheckinSwitchedOff } from '../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../shared/paths.ts';
-import { paths } from '../shared/records.ts';
+import { paths, staffRestaurantOf } from '../shared/records.ts';
 import { isPlainObject, isServerTime, valuesEqual, type DocumentData, type Value } from '../shared/values.ts';
 
 /** What the rules read of the documents: the store itself, called inside the commit's check. */
@@ -374,14 +374,12 @@ export function createAccessRules(tree: TreeDb, docs: RuleDocuments): DocumentAc
   function staffRestaurant(uid: string): string | null {
     let entry: unknown;
     try {
-      if (treeSegments(`restaurant/${uid}`).length !== 2) return null;
-      entry = tree.get(`restaurant/${uid}`);
+      if (treeSegments(paths.staffEntry(uid)).length !== 2) return null;
+      entry = tree.get(paths.staffEntry(uid));
     } catch {
       return null;
     }
-    if (isText(entry)) return entry;
-    if (isPlainObject(entry) && isText(entry.restId)) return entry.restId;
-    return null;
+    return staffRestaurantOf(entry);
   }
 
   function read(caller: Caller, path: string, doc: StoredDocument | null | undefined): void {

@@ -205,6 +205,19 @@ export function readStored<N extends RecordName>(name: N, data: DocumentData | u
   return out as Stored<N>;
 }
 
+/**
+ * The restaurant a staff entry names: the text R, or a map with "restId" R. Any other value (such
+ * as true) marks the account as staff without naming a restaurant; the rules then grant it nothing.
+ */
+export function staffRestaurantOf(entry: unknown): string | null {
+  if (typeof entry === 'string' && entry !== '') return entry;
+  if (typeof entry === 'object' && entry !== null && !Array.isArray(entry)) {
+    const restId = (entry as Record<string, unknown>).restId;
+    if (typeof restId === 'string' && restId !== '') return restId;
+  }
+  return null;
+}
+
 export const paths = {
   profile: (uid: string) => `profile/${uid}`,
   checkin: (uid: string) => `checkin/${uid}`,
