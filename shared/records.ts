@@ -158,6 +158,8 @@ export const RECORD_FIELDS = {
     Time: 'time',
   },
   status: { restId: 'text', status: 'value' },
+  orderNotification: { userId: 'text', table: 'tableNumber' },
+  inboxMessage: { title: 'text', body: 'text', table: 'tableNumber', userId: 'text', restId: 'text', date: 'time', name: 'text', lastname: 'text' },
 } as const satisfies {
   profile: FieldKinds<ProfileRecord>;
   checkin: FieldKinds<CheckinRecord>;
@@ -168,6 +170,9 @@ export const RECORD_FIELDS = {
   product: FieldKinds<ProductRecord>;
   orderLine: FieldKinds<OrderLine>;
   status: FieldKinds<StatusRecord>;
+  orderNotification: FieldKinds<OrderNotification>;
+  /** Both kinds of message in one: each kind holds some of these fields. */
+  inboxMessage: FieldKinds<Omit<CheckoutRequestMessage, 'title'> & Omit<PaymentRequestMessage, 'title'> & { title: string }>;
 };
 
 export type RecordName = keyof typeof RECORD_FIELDS;
@@ -235,6 +240,7 @@ export const paths = {
   orderLine: (restId: string, uid: string, orderId: string) => `orders/${restId}/${uid}/${orderId}`,
   orderNotifications: 'orderNotifications',
   status: (uid: string) => `status/${uid}`,
+  statuses: 'status',
   inbox: 'inbox',
   order: (uid: string) => `order/${uid}`,
   /** Staff tree: a value here marks the account as staff of the restaurant it names. */
