@@ -33,6 +33,17 @@ export interface Screens {
   readonly menu: MenuScreen;
 }
 
+/** The sections of one session. */
+export function screensOf(session: StaffSession): Screens {
+  return {
+    session,
+    orders: new OrdersScreen(session),
+    tables: new TablesScreen(session),
+    requests: new RequestsScreen(session),
+    menu: new MenuScreen(session),
+  };
+}
+
 export class ConsoleApp {
   phase: Phase = 'starting';
   email = '';
@@ -140,14 +151,7 @@ export class ConsoleApp {
     }
     if (this.user !== user) return;
     if (!exists) return this.turnAway(missingRestaurant(restId));
-    const session = new StaffSession(this.services, user.uid, user.email ?? '', restId, () => this.services.sound.chime());
-    this.screens = {
-      session,
-      orders: new OrdersScreen(session),
-      tables: new TablesScreen(session),
-      requests: new RequestsScreen(session),
-      menu: new MenuScreen(session),
-    };
+    this.screens = screensOf(new StaffSession(this.services, user.uid, user.email ?? '', restId, () => this.services.sound.chime()));
     this.section = 'orders';
     this.phase = 'ready';
   }

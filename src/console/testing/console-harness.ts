@@ -17,8 +17,8 @@ import { RecordingLog, RecordingUi, type AlertRecord } from '../../shell/testing
 import { addLine, seedVisit, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
 import { paths } from '../../../shared/records.ts';
 import type { AttentionSound } from '../attention-sound.ts';
-import { ConsoleApp, type Screens } from '../console-app.ts';
-import type { SheetPrinter } from '../session.ts';
+import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
+import { StaffSession, type SheetPrinter } from '../session.ts';
 
 export const STAFF = { email: 'staff@bistro.example', password: 'staff-pass-1' };
 
@@ -68,6 +68,7 @@ export class ConsoleTest {
   readonly console: ConsoleApp;
   private activity = 0;
   private readonly extraBackends: EmbeddedBackend[] = [];
+  private readonly forged: StaffSession[] = [];
 
   constructor(
     /** The guest's app, checked in at the visit's table. */
@@ -169,9 +170,7 @@ export class ConsoleTest {
     const email = `${name.toLowerCase()}@example.com`;
     const user = await this.admin.createUser(email, 'guest-pass-2');
     await this.admin.set(paths.profile(user.uid), { name, lastname, gender: '', userId: user.uid });
-    const backend = newClient(this.guest.server.wsUrl, () => this.noteActivity());
-    this.extraBackends.push(backend);
-    await backend.auth.signIn(email, 'guest-pass-2');
+    const backend = await this.client({ email, password: 'guest-pass-2' });
     const app = { admin: this.admin, backend, user };
     const visit: Visit = { uid: user.uid, restId: this.visit.restId, table: this.visit.table };
     // As the scan writes it: the table marked, then the check-in with the profile's names.
@@ -191,7 +190,26 @@ export class ConsoleTest {
     return { app, visit };
   }
 
+  /** A client of its own on the server, signed in as the account when one is given. */
+  async client(account?: { email: string; password: string }): Promise<EmbeddedBackend> {
+    const backend = newClient(this.guest.server.wsUrl, () => this.noteActivity());
+    this.extraBackends.push(backend);
+    if (account) await backend.auth.signIn(account.email, account.password);
+    return backend;
+  }
+
+  /**
+   * The screens of a console at `restId` over `backend`, whatever its account may do, as a console
+   * changed by hand would build them: only the server's rules stand in the way. Alerts go to `ui`.
+   */
+  forgedScreens(backend: EmbeddedBackend, restId: string): Screens {
+    const session = new StaffSession({ ...this.console.services, auth: backend.auth, store: backend.store, staff: backend.staff }, '', '', restId, () => {});
+    this.forged.push(session);
+    return screensOf(session);
+  }
+
   async close(): Promise<void> {
+    for (const s of this.forged) s.close();
     this.console.stop();
     await this.backend.close().catch(() => {});
     for (const b of this.extraBackends) await b.close().catch(() => {});
