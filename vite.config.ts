@@ -1,5 +1,8 @@
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+
+const entry = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 // During `npm run dev` the app talks to a server started with `npm start` (port 8100).
 const backend = process.env.TAVIX_DEV_BACKEND ?? 'http://127.0.0.1:8100';
@@ -13,6 +16,10 @@ export default defineConfig({
     sourcemap: false,
     // Pictures stay files, so the first screen's scripts stay small.
     assetsInlineLimit: 0,
+    // The guest app and the restaurant console (/console/): two pages, each with its own bundle.
+    rolldownOptions: {
+      input: { app: entry('./index.html'), console: entry('./console/index.html') },
+    },
   },
   server: {
     proxy: {

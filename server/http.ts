@@ -184,8 +184,21 @@ export function createHttpHandler(options: HttpOptions): RequestHandler {
     }
     if (rawPath === '/settings.json') return json(req, res, settingsBody, 'no-cache');
     if (rawPath === '/healthz') return json(req, res, '{"ok":true}', 'no-store');
+    // The console's page lives in its folder; relative addresses need the slash.
+    if (rawPath === CONSOLE_PATH) return redirect(res, `${CONSOLE_PATH}/`);
     return staticFiles.serve(req, res, rawPath);
   }
+}
+
+/** The restaurant console, the build's second page (dist/console/index.html). */
+export const CONSOLE_PATH = '/console';
+
+function redirect(res: ServerResponse, location: string): void {
+  res.statusCode = 301;
+  res.setHeader('Location', location);
+  res.setHeader('Cache-Control', 'no-cache');
+  res.setHeader('Content-Length', 0);
+  res.end();
 }
 
 function json(req: IncomingMessage, res: ServerResponse, body: string, cache: string): void {
@@ -221,7 +234,9 @@ function createStaticFiles(staticDir: string): StaticFiles {
     } catch {
       return null;
     }
-    if (decoded === '/' || decoded === '') decoded = '/index.html';
+    if (decoded === '') decoded = '/';
+    // A folder's address names its page: / the guest app, /console/ the console.
+    if (decoded.endsWith('/')) decoded += 'index.html';
     if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
     const segments = decoded.split('/').slice(1);
     if (segments.some((s) => s === '' || s.startsWith('.'))) return null;
@@ -242,7 +257,7 @@ function createStaticFiles(staticDir: string): StaticFiles {
     async serve(req, res, rawPath) {
       const found = locate(rawPath);
       if (!found) {
-        const isRoot = rawPath === '/' || rawPath === '/index.html';
+        const isRoot = ['/', '/index.html', `${CONSOLE_PATH}/`, `${CONSOLE_PATH}/index.html`].includes(rawPath);
         return plain(res, isRoot ? 503 : 404, isRoot ? 'The app is not built yet. Build it with: npm run build' : 'Not found.');
       }
       const { file, name, stats } = found;

@@ -76,8 +76,12 @@ export interface TableForm {
   code: string;
 }
 
+/** The code a table gets when none is typed: the restaurant and the number, "bistro-terrace-a". */
+export function derivedTableCode(restId: string, number: string): string {
+  return `${restId}-${slugOf(String(typedValue(number))) || 'table'}`;
+}
+
 export function checkedTable(restId: string, form: TableForm): TableEntry {
-  const number = typedValue(form.number);
-  const code = form.code.trim() === '' ? `${restId}-${slugOf(String(number)) || 'table'}` : form.code;
-  return check(restId, { tables: [{ code, number }] }, (r) => r.tables![0]!);
+  const code = form.code.trim() === '' ? derivedTableCode(restId, form.number) : form.code;
+  return check(restId, { tables: [{ code, number: typedValue(form.number) }] }, (r) => r.tables![0]!);
 }

@@ -5,7 +5,8 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../shell/log.ts';
 import type { UiServices } from '../shell/ui-services.ts';
 import { stageOf, type Stage } from '../common/order-stage.ts';
-import { clearRequests, closeVisit, setOrderStatus, type RestaurantStatus, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { clearRequests, closeVisit, setOrderStatus, VisitError, type RestaurantStatus, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { RestaurantDataProblem } from './menu-checks.ts';
 import type { TableNumber } from '../../shared/records.ts';
 import type { AttentionSound } from './attention-sound.ts';
 import { refusalOf } from './refusals.ts';
@@ -94,7 +95,9 @@ export class StaffSession {
       if (doneText) void ui.toast({ message: doneText, duration: 1500, position: 'top' });
       return true;
     } catch (err) {
-      log.error('Error: ', err);
+      // A refusal is what the person asked for being turned down; anything else is a fault.
+      if (err instanceof VisitError || err instanceof RestaurantDataProblem) log.info('Refused: ', err.message);
+      else log.error('Error: ', err);
       void ui.alert({ title: 'Not done', message: refusalOf(err), buttons: [{ text: 'OK' }] });
       return false;
     } finally {
