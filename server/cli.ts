@@ -667,7 +667,7 @@ function flag(v: Value | undefined): string {
 
 /** Guests write some of what is printed: never let it reach the terminal as control characters. */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 function count(n: number, one: string, many = `${one}s`): string {
@@ -689,7 +689,7 @@ function portOf(text: string): number {
 }
 
 function checkHttpUrl(url: string, option: string): void {
-  let ok = false;
+  let ok: boolean;
   try {
     ok = ['http:', 'https:'].includes(new URL(url).protocol);
   } catch {

@@ -271,7 +271,7 @@ export function tableCodeProblem(code: string): string | null {
   const problem = idProblem(code);
   if (problem) return problem.replace('an id', 'a table code');
   if (code.trim() !== code) return 'a table code must not start or end with a blank';
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(code)) return 'a table code must not contain control characters';
+  if (/\p{Cc}/u.test(code)) return 'a table code must not contain control characters';
   return null;
 }
 

@@ -119,7 +119,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
 
       it('watchAuthState delivers after the call, once restored; a receiver may end it in its first delivery', async () => {
         const seen: (AuthUser | null)[] = [];
-        let sub: Subscription | undefined;
+        let sub: Subscription | undefined = undefined; // set once the call returns; the receiver may run before
         let subscribedWhenCalled = false;
         const first = new Recorder<AuthUser | null>();
         sub = backend.auth.watchAuthState((user) => {
@@ -402,14 +402,14 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
       it('a receiver may end its own subscription while handling a delivery', async () => {
         const path = paths.status(uid);
         const ended = new Recorder<DocumentSnapshot>();
-        let sub: Subscription | undefined;
+        let sub: Subscription | undefined = undefined; // set once the call returns; the receiver may run before
         sub = backend.store.watchDocument(path, (s) => {
           ended.receive(s);
           sub!.unsubscribe();
         });
         await ended.next();
         const queryEnded = new Recorder<QuerySnapshot>();
-        let qsub: Subscription | undefined;
+        let qsub: Subscription | undefined = undefined;
         qsub = backend.store.watchQuery({ collection: paths.orderLines('contract-self', uid) }, (s) => {
           queryEnded.receive(s);
           qsub!.unsubscribe();
