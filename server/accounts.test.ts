@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,7 +7,9 @@ import { AuthError } from '../shared/errors.ts';
 import { createAccounts, hashToken, RESET_LINK_LIFETIME_MS, RESET_MAIL_SUBJECT, type AccountsOptions } from './accounts.ts';
 import type { Accounts } from './contracts.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createMailer, readOutbox } from './mail.ts';
+import { createMailer } from './mail.ts';
+import { readOutbox, resetLink } from '../testing/outbox.ts';
+import { freePort } from '../testing/free-port.ts';
 
 const PEER = '203.0.113.7';
 const PASSWORD = 'correct horse';
@@ -62,7 +63,7 @@ async function expectRefusal(promise: Promise<unknown>, code: AuthErrorCode): Pr
 }
 
 async function resetLinks(): Promise<string[]> {
-  return (await readOutbox(outbox)).map((m) => /https:\/\/\S+/.exec(m.text)![0]);
+  return (await readOutbox(outbox)).map((m) => resetLink(m)!);
 }
 
 const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
@@ -315,7 +316,7 @@ describe('password reset', () => {
     expect(mails).toHaveLength(1);
     const mail = mails[0]!;
     // the mail goes to the address as registered (nodemailer writes the domain in lower case)
-    expect(mail.to).toBe('Anna@example.com');
+    expect(mail.to).toEqual(['Anna@example.com']);
     expect(mail.from).toBe('My Tavix <no-reply@localhost>');
     expect(mail.subject).toBe(RESET_MAIL_SUBJECT);
     expect(mail.text).toContain('The link is valid for one hour. If you did not ask for it, ignore this mail.');
@@ -364,7 +365,7 @@ describe('password reset', () => {
   });
 
   it('refuses and retires the link when the mail cannot be sent', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const { accounts, db } = open({ mailer: createMailer({ outboxDir: outbox, smtpUrl: `smtp://127.0.0.1:${port}` }) });
     await accounts.createUser('anna@example.com', PASSWORD, PEER);
     await expectRefusal(accounts.sendResetEmail('anna@example.com', PEER), 'auth/internal-error');
@@ -410,14 +411,3 @@ describe('secrets', () => {
   });
 });
 
-/** A port on 127.0.0.1 that nothing listens on (just freed by us). */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}

@@ -7,7 +7,8 @@ import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
 import { createAccounts } from './accounts.ts';
 import type { Accounts } from './contracts.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createMailer, readOutbox } from './mail.ts';
+import { createMailer } from './mail.ts';
+import { readOutbox, resetLink } from '../testing/outbox.ts';
 import { handleResetPage, MAX_RESET_FORM_BYTES, RESET_PAGE_CSP, RESET_TEXTS } from './reset-page.ts';
 
 const OLD = 'old password';
@@ -48,7 +49,7 @@ afterEach(async () => {
 async function mailedLink(): Promise<string> {
   await accounts.sendResetEmail('anna@example.com', '127.0.0.1');
   const mails = await readOutbox(join(dir, 'outbox'));
-  return /http:\/\/\S+/.exec(mails.at(-1)!.text)![0];
+  return resetLink(mails.at(-1)!)!;
 }
 
 const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
