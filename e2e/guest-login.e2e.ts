@@ -5,6 +5,7 @@ import { paths } from '../shared/records.ts';
 import { expect, test } from './fixtures.ts';
 import { exactText, SCREENS_DIR, type GuestApp } from './guest-app.ts';
 import { readOutbox, resetLink } from '../testing/outbox.ts';
+import { expectAccessible } from './accessibility.ts';
 
 /** A readable sentence: a capital first, an end mark last, no error code in it. */
 const READABLE_SENTENCE = /^[A-Z][^]*[.!?]$/;
@@ -148,8 +149,10 @@ test('a guest resets the password by mail and signs in with the new one', async 
   await passwords.nth(0).fill('nieuw-wachtwoord');
   await passwords.nth(1).fill('nieuw-wachtwoord');
   await resetPage.screenshot({ path: join(SCREENS_DIR, 'reset-password.png') });
+  await expectAccessible(resetPage, 'reset-password');
   await resetPage.locator('button[type="submit"], input[type="submit"], form button').first().click();
   await expect(resetPage.getByText('Your password has been changed.', { exact: false })).toBeVisible();
+  await expectAccessible(resetPage, 'reset-password-done');
 
   // The link works once only.
   await resetPage.goto(link!);

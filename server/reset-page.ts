@@ -139,7 +139,7 @@ const STYLE = `
   h1 { font-size: 1.4em; margin: 0 0 16px; }
   label { display: block; margin-top: 16px; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; margin-top: 4px; padding: 12px; font: inherit; border: 1px solid #c8c9cc; border-radius: 8px; }
-  button { width: 100%; margin-top: 24px; padding: 14px; font: inherit; font-weight: 600; color: #fff; background: #3880ff; border: 0; border-radius: 8px; }
+  button { width: 100%; margin-top: 24px; padding: 14px; font: inherit; font-weight: 600; color: #fff; background: #1f2a44; border: 0; border-radius: 8px; }
   .error { color: #c5000f; font-weight: 600; }
 `;
 
