@@ -4,6 +4,7 @@
 import * as v from 'valibot';
 import { idProblem } from './paths.ts';
 import type { TableNumber } from './records.ts';
+import { isPlainObject } from './values.ts';
 
 export interface TableSeed {
   code: string;
@@ -132,8 +133,6 @@ const tableNumber = v.pipe(
 );
 
 const list = <T extends v.GenericSchema>(field: string, item: T) => v.array(item, `"${field}" must be a list`);
-
-const isPlainObject = (raw: unknown): raw is Record<string, unknown> => typeof raw === 'object' && raw !== null && !Array.isArray(raw);
 
 const RESERVED_KEYS = ['__proto__', 'constructor', 'prototype'];
 

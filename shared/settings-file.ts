@@ -3,6 +3,7 @@
 // settings.ts so that the app, which only reads what the server hands it, never loads valibot.
 import * as v from 'valibot';
 import { BACKEND_CONFIG_KEYS, OPTIONAL_BACKEND_CONFIG_KEYS, type BackendConfig, type BackendConfigKey } from './settings.ts';
+import { isPlainObject } from './values.ts';
 
 export interface SettingsFile {
   backend: 'embedded' | 'firebase';
@@ -10,8 +11,6 @@ export interface SettingsFile {
   firebase?: BackendConfig;
   settings: Record<string, string>;
 }
-
-const isPlainObject = (raw: unknown): raw is Record<string, unknown> => typeof raw === 'object' && raw !== null && !Array.isArray(raw);
 
 const firebaseKey = (key: BackendConfigKey) => {
   const needs = `"firebase" needs the text "${key}"`;
