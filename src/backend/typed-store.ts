@@ -31,6 +31,11 @@ export interface StoredRecord<N extends RecordName> {
 }
 
 const ref = <N extends RecordName>(record: N, path: string): RecordRef<N> => ({ record, path });
+const query = <N extends RecordName>(record: N, collection: string, q: Omit<RecordQuery<N>, 'record' | 'collection'> = {}): RecordQuery<N> => ({
+  record,
+  collection,
+  ...q,
+});
 
 /** The documents the app reads, by their record. */
 export const records = {
@@ -40,6 +45,13 @@ export const records = {
   checkinSwitch: (restId: string) => ref('checkinSwitch', paths.checkinSwitch(restId)),
   restaurant: (restId: string) => ref('restaurant', paths.restaurant(restId)),
   category: (restId: string, categoryId: string) => ref('category', paths.category(restId, categoryId)),
+  /** The restaurant's menu categories, by name. */
+  categories: (restId: string) => query('category', paths.categories(restId), { orderBy: 'Name' }),
+  /** Every product of the restaurant, in the store's own order. */
+  products: (restId: string) => query('product', paths.products(restId)),
+  /** The products of one category (its "docId"), by name. */
+  categoryProducts: (restId: string, docId: string) =>
+    query('product', paths.products(restId), { where: [['docId', docId]], orderBy: 'name' }),
   status: (uid: string) => ref('status', paths.status(uid)),
 };
 

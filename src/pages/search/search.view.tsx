@@ -1,0 +1,60 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { PageViewProps } from '../../shell/page.ts';
+import { QuantityPanel } from '../add/add.view.tsx';
+import { panelState } from '../add/quantity-panel.ts';
+import type { SearchPage } from './search.page.ts';
+import './search.css';
+
+defineContent();
+defineHeader();
+defineIcon();
+defineItem();
+defineLabel();
+defineList();
+defineSearchbar();
+defineToolbar();
+
+export function SearchView({ page }: PageViewProps<SearchPage>) {
+  return (
+    <>
+      <ion-header>
+        <ion-toolbar>
+          <ion-searchbar
+            placeholder="Search"
+            data-testid="search-field"
+            onionInput={(e: CustomEvent<{ value?: string | null }>) => page.getItems(e.detail.value ?? '')}
+          />
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="search-page" scrollEvents onionScroll={() => page.onScrollStart()}>
+        {page.show ? (
+          <ion-list class="search-page__results" data-testid="search-results">
+            {page.restaurantList.map((product, i) => (
+              <ion-item
+                key={i}
+                button
+                detail={false}
+                onClick={() => page.order(product.productId, product.name, product.userId, product.prize)}
+              >
+                <ion-label>{product.name}</ion-label>
+              </ion-item>
+            ))}
+          </ion-list>
+        ) : (
+          <div class="search-page__hint" data-testid="search-hint">
+            <ion-icon name="search" aria-hidden="true" />
+            <p>Search for food and drinks</p>
+          </div>
+        )}
+      </ion-content>
+      <QuantityPanel state={panelState(page)} picker={page.picker} onClose={() => page.close()} kind="search" />
+    </>
+  );
+}
