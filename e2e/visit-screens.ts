@@ -108,7 +108,7 @@ export class VisitScreens {
   }
 
   get results(): Locator {
-    return this.searchScreen.locator('[data-testid="search-results"] ion-item');
+    return this.searchScreen.locator('[data-testid="search-results"] button');
   }
 
   async addFromSearch(name: string): Promise<void> {

@@ -9,7 +9,7 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
-import { QuantityPanel } from '../add/add.view.tsx';
+import { QuantityPanel } from '../add/picker.tsx';
 import { panelState } from '../add/quantity-panel.ts';
 import type { MenuitemsPage } from './menuitems.page.ts';
 import './menuitems.css';

@@ -1,13 +1,10 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { PageViewProps } from '../../shell/page.ts';
-import { QuantityPanel } from '../add/add.view.tsx';
+import { QuantityPanel } from '../add/picker.tsx';
 import { panelState } from '../add/quantity-panel.ts';
 import type { SearchPage } from './search.page.ts';
 import './search.css';
@@ -15,9 +12,6 @@ import './search.css';
 defineContent();
 defineHeader();
 defineIcon();
-defineItem();
-defineLabel();
-defineList();
 defineSearchbar();
 defineToolbar();
 
@@ -35,18 +29,20 @@ export function SearchView({ page }: PageViewProps<SearchPage>) {
       </ion-header>
       <ion-content class="search-page" scrollEvents onionScroll={() => page.onScrollStart()}>
         {page.show ? (
-          <ion-list class="search-page__results" data-testid="search-results">
+          // Plain buttons: a keystroke may list hundreds of products, and each must draw at once.
+          <div class="search-page__results" role="list" data-testid="search-results">
             {page.restaurantList.map((product, i) => (
-              <ion-item
-                key={i}
-                button
-                detail={false}
-                onClick={() => page.order(product.productId, product.name, product.userId, product.prize)}
-              >
-                <ion-label>{product.name}</ion-label>
-              </ion-item>
+              <div role="listitem" key={i}>
+                <button
+                  type="button"
+                  class="search-page__result"
+                  onClick={() => page.order(product.productId, product.name, product.userId, product.prize)}
+                >
+                  {product.name}
+                </button>
+              </div>
             ))}
-          </ion-list>
+          </div>
         ) : (
           <div class="search-page__hint" data-testid="search-hint">
             <ion-icon name="search" aria-hidden="true" />
