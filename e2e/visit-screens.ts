@@ -1,5 +1,6 @@
-// The screens of a visit as a guest sees them: the restaurant's tabs, the menu, a category with its
-// quantity panel, and the search. Every locator looks at what is visible only.
+// The screens of a visit after the check-in, as a guest sees them: the restaurant's tabs, the menu, a
+// category with its quantity panel, the search and the order status. Every locator looks at what is
+// visible only.
 import { expect, type Locator } from '@playwright/test';
 import { exactText, type GuestApp } from './guest-app.ts';
 
@@ -114,5 +115,31 @@ export class VisitScreens {
   async addFromSearch(name: string): Promise<void> {
     await this.results.filter({ hasText: exactText(name) }).click();
     await expect(this.panelProduct).toHaveText(name);
+  }
+
+  // The order status.
+
+  get statusScreen(): Locator {
+    return this.app.pageNamed('StatusPage');
+  }
+
+  get statusText(): Locator {
+    return this.statusScreen.getByTestId('status-text');
+  }
+
+  /** Which of the three stage markers are highlighted, as "x" and "-" ("xx-": 1 and 2). */
+  async markers(): Promise<string> {
+    const reached = await this.statusScreen.locator('[data-testid^="status-marker-"]').evaluateAll((els) =>
+      els.map((el) => (el.getAttribute('data-reached') === 'true' ? 'x' : '-')).join(''),
+    );
+    return reached;
+  }
+
+  async expectStage(text: string, markers: string): Promise<void> {
+    await expect(this.statusText).toHaveText(text);
+    await expect.poll(() => this.markers()).toBe(markers);
+    const done = markers === 'xxx';
+    await expect(this.statusScreen.getByTestId('status-done')).toHaveCount(done ? 1 : 0);
+    await expect(this.statusScreen.getByTestId('waiting-dots')).toHaveCount(done ? 0 : 1);
   }
 }

@@ -7,12 +7,14 @@ import {
   basket,
   calculator,
   checkmark,
+  checkmarkCircle,
   chevronBack,
   close,
   closeCircle,
   flashlight,
   logIn,
   menu,
+  newspaperOutline,
   person,
   power,
   qrCodeOutline,
@@ -21,6 +23,7 @@ import {
   search,
   timeOutline,
   trash,
+  wineOutline,
 } from 'ionicons/icons';
 
 export const ICONS: Readonly<Record<string, string>> = {
@@ -39,12 +42,15 @@ export const ICONS: Readonly<Record<string, string>> = {
   'arrow-back': arrowBack,
   flashlight,
   close,
-  'close-circle': closeCircle,
   checkmark,
   basket,
   add,
   remove,
   trash,
+  'close-circle': closeCircle,
+  'checkmark-circle': checkmarkCircle,
+  wine: wineOutline,
+  paper: newspaperOutline,
 };
 
 export function registerIcons(): void {

@@ -113,7 +113,7 @@ describe('the session on the device', () => {
     let server = await serve(port, dataDir);
     const setup = client(server.wsUrl, { storage });
     const user = await setup.auth.createUser(uniqueEmail(), PASSWORD);
-    await setup.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' });
+    await setup.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid });
     await setup.close();
     await server.close();
 
@@ -121,17 +121,17 @@ describe('the session on the device', () => {
     const states = new Recorder<AuthUser | null>();
     app.auth.watchAuthState(states.receive);
     expect((await states.next())?.uid).toBe(user.uid);
-    const status = new Recorder<DocumentSnapshot>();
-    app.store.watchDocument(paths.status(user.uid), status.receive);
-    const read = app.store.getDocument(paths.status(user.uid));
+    const profile = new Recorder<DocumentSnapshot>();
+    app.store.watchDocument(paths.profile(user.uid), profile.receive);
+    const read = app.store.getDocument(paths.profile(user.uid));
 
     server = await serve(port, dataDir);
-    expect((await read).get('status')).toBe('1');
-    expect((await status.next()).get('status')).toBe('1');
+    expect((await read).get('name')).toBe('Ana');
+    expect((await profile.next()).get('name')).toBe('Ana');
     const admin = await connectAdmin({ url: server.url, key: server.adminKey });
     cleanups.push(() => admin.close());
-    await admin.set(paths.status(user.uid), { restId: 'r1', status: '2' });
-    expect((await status.next()).get('status')).toBe('2');
+    await admin.set(paths.profile(user.uid), { name: 'Bo', userId: user.uid });
+    expect((await profile.next()).get('name')).toBe('Bo');
     expect(states.values).toHaveLength(1);
   });
 
@@ -172,8 +172,8 @@ describe('handing answers and deliveries to the app', () => {
     const user = await app.auth.createUser(uniqueEmail(), PASSWORD);
     holding = true;
     const order: string[] = [];
-    app.store.watchDocument(paths.status(user.uid), (s) => order.push(`status ${s.exists ? s.get('status') : 'none'}`));
-    const write = app.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' }).then(() => order.push('written'));
+    app.store.watchDocument(paths.profile(user.uid), (s) => order.push(`profile ${s.exists ? s.get('name') : 'none'}`));
+    const write = app.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid }).then(() => order.push('written'));
     let idle = false;
     const idleNow = app.whenIdle().then(() => (idle = true));
     // Wait until the server has answered everything; nothing reaches the app while held.
@@ -184,7 +184,7 @@ describe('handing answers and deliveries to the app', () => {
     for (const deliver of held.splice(0)) deliver();
     await write;
     await idleNow;
-    expect(order).toEqual(['status none', 'status 1', 'written']);
+    expect(order).toEqual(['profile none', 'profile Ana', 'written']);
   });
 });
 

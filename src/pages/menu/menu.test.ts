@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { BISTRO, checkIn, seedRestaurant } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { MENU, checkIn, seedRestaurant, startCheckedIn } from '../../shell/testing/visit.ts';
 import type { MenuPage } from './menu.page.ts';
 
-const GUEST = { email: 'anna@example.com', password: 'secret-pass-1', profile: { name: 'Anna', lastname: 'de Vries' } };
 const names = (page: MenuPage) => page.categoryList.map((c) => c.Name);
 
 describe('the menu', () => {
@@ -12,9 +11,7 @@ describe('the menu', () => {
   let uid: string;
 
   beforeEach(async () => {
-    app = await startTestApp({ signedIn: GUEST });
-    uid = app.user!.uid;
-    await seedRestaurant(app);
+    ({ app, uid } = await startCheckedIn(null));
   });
   afterEach(() => app.close());
 
@@ -25,7 +22,7 @@ describe('the menu', () => {
     const page = menu();
     expect(names(page)).toEqual(['Drinks', 'Mains', 'Specials']);
     expect(page.categoryList[0]).toEqual({ Name: 'Drinks', docId: 'drinks' });
-    expect(page).toMatchObject({ restID: BISTRO.id, restName: 'Bistro Bon', table: 7 });
+    expect(page).toMatchObject({ restID: MENU.id, restName: 'Bistro Bon', table: 7 });
 
     const busy = app.busy.last!;
     expect(busy).toMatchObject({ duration: undefined, state: 'shown' });
@@ -38,7 +35,7 @@ describe('the menu', () => {
   it('closes the busy indicator after 400 ms also when nothing has arrived yet', async () => {
     await checkIn(app);
     app.slowBackend(5000);
-    await menu().nav.makeRoot('MenuPage', { restID: BISTRO.id, table: 7 });
+    await menu().nav.makeRoot('MenuPage', { restID: MENU.id, table: 7 });
     await app.settle();
     const page = menu();
     await app.clock.advance(400);
@@ -51,9 +48,9 @@ describe('the menu', () => {
   it('follows the categories live: renamed, added and removed ones re-sort the list', async () => {
     await checkIn(app);
     const page = menu();
-    await app.admin.update(paths.category(BISTRO.id, 'drinks'), { Name: 'Wines and drinks' });
-    await app.admin.set(paths.category(BISTRO.id, 'breakfast'), { Name: 'Breakfast', docId: 'breakfast' });
-    await app.admin.delete(paths.category(BISTRO.id, 'specials'));
+    await app.admin.update(paths.category(MENU.id, 'drinks'), { Name: 'Wines and drinks' });
+    await app.admin.set(paths.category(MENU.id, 'breakfast'), { Name: 'Breakfast', docId: 'breakfast' });
+    await app.admin.delete(paths.category(MENU.id, 'specials'));
     await app.settle();
     expect(names(page)).toEqual(['Breakfast', 'Mains', 'Wines and drinks']);
   });
@@ -61,7 +58,7 @@ describe('the menu', () => {
   it('reads the restaurant name and the table once: later changes show only on a new screen', async () => {
     await checkIn(app);
     const page = menu();
-    await app.admin.update(paths.restaurant(BISTRO.id), { name: 'Renamed' });
+    await app.admin.update(paths.restaurant(MENU.id), { name: 'Renamed' });
     await app.admin.update(paths.checkin(uid), { table: 9 });
     await app.settle();
     expect(page).toMatchObject({ restName: 'Bistro Bon', table: 7 });
@@ -77,20 +74,20 @@ describe('the menu', () => {
   });
 
   it('opens a category with its "docId" field, not its document id, and the basket with the restaurant', async () => {
-    await app.admin.set(paths.category(BISTRO.id, 'doc-17'), { Name: 'Aperitifs', docId: 'drinks' });
+    await app.admin.set(paths.category(MENU.id, 'doc-17'), { Name: 'Aperitifs', docId: 'drinks' });
     await checkIn(app);
     const page = menu();
     const aperitifs = page.categoryList.find((c) => c.Name === 'Aperitifs')!;
     page.presentModal(aperitifs.docId);
     await app.settle();
     expect(app.modalStack).toEqual(['MenuitemsPage']);
-    expect(app.visiblePage!.params.data).toStrictEqual({ id: 'drinks', restID: BISTRO.id, table: 7 });
+    expect(app.visiblePage!.params.data).toStrictEqual({ id: 'drinks', restID: MENU.id, table: 7 });
 
     await app.visiblePage!.nav.dismiss();
     page.presentOrderPage(page.restID);
     await app.settle();
     expect(app.modalStack).toEqual(['OrderPage']);
-    expect(app.visiblePage!.params.data).toStrictEqual({ restaurantId: BISTRO.id, table: 7 });
+    expect(app.visiblePage!.params.data).toStrictEqual({ restaurantId: MENU.id, table: 7 });
   });
 
   it('the visit ends while the tabs stand: the scan screen takes the menu\'s place in the Menu tab only', async () => {

@@ -1,23 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import { Timestamp } from '../../../shared/values.ts';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { BISTRO, checkIn, seedRestaurant } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
 import { panelState } from '../add/quantity-panel.ts';
 import type { MenuPage } from '../menu/menu.page.ts';
 import type { MenuitemsPage } from './menuitems.page.ts';
 
-const GUEST = { email: 'anna@example.com', password: 'secret-pass-1', profile: { name: 'Anna', lastname: 'de Vries' } };
 
 describe('a category\'s products', () => {
   let app: TestApp;
   let uid: string;
 
   beforeEach(async () => {
-    app = await startTestApp({ signedIn: GUEST });
-    uid = app.user!.uid;
-    await seedRestaurant(app);
-    await checkIn(app);
+    ({ app, uid } = await startCheckedIn());
   });
   afterEach(() => app.close());
 
@@ -26,7 +22,7 @@ describe('a category\'s products', () => {
     app.pagesNamed<MenuPage>('MenuPage')[0]!.presentModal(docId);
     return app.waitFor<MenuitemsPage>('MenuitemsPage');
   }
-  const lines = async () => (await app.admin.query({ collection: paths.orderLines(BISTRO.id, uid) })).map((d) => d.data!);
+  const lines = async () => (await app.admin.query({ collection: paths.orderLines(MENU.id, uid) })).map((d) => d.data!);
   const addProduct = (page: MenuitemsPage, name: string) => {
     const p = page.productList.find((x) => x.name === name)!;
     page.order(p.productId, p.name, p.userId, p.prize);
@@ -41,12 +37,12 @@ describe('a category\'s products', () => {
       ['Iced Tea', 2.5],
       ['Sparkling water', '3.50'],
     ]);
-    expect(page.productList[0]).toEqual({ name: 'Cola', detail: 'Glass bottle, 0.2 l', prize: 3.2, productId: 'cola', docId: 'drinks', userId: BISTRO.id });
+    expect(page.productList[0]).toEqual({ name: 'Cola', detail: 'Glass bottle, 0.2 l', prize: 3.2, productId: 'cola', docId: 'drinks', userId: MENU.id });
 
-    const product = (id: string, name: string, docId: string) => ({ name, detail: '', prize: 1, productId: id, docId, userId: BISTRO.id });
-    await app.admin.set(paths.product(BISTRO.id, 'apple-juice'), product('apple-juice', 'Apple juice', 'drinks'));
-    await app.admin.set(paths.product(BISTRO.id, 'soup'), product('soup', 'Soup', 'mains'));
-    await app.admin.delete(paths.product(BISTRO.id, 'cola'));
+    const product = (id: string, name: string, docId: string) => ({ name, detail: '', prize: 1, productId: id, docId, userId: MENU.id });
+    await app.admin.set(paths.product(MENU.id, 'apple-juice'), product('apple-juice', 'Apple juice', 'drinks'));
+    await app.admin.set(paths.product(MENU.id, 'soup'), product('soup', 'Soup', 'mains'));
+    await app.admin.delete(paths.product(MENU.id, 'cola'));
     await app.settle();
     expect(page.productList.map((p) => p.name)).toEqual(['Apple juice', 'Iced Tea', 'Sparkling water']);
   });
@@ -114,7 +110,7 @@ describe('a category\'s products', () => {
         userId: uid,
         orderId: expect.any(String),
         productId: 'iced-tea',
-        restId: BISTRO.id,
+        restId: MENU.id,
         productName: 'Iced Tea',
         quantity: 3,
         price: 2.5,
@@ -124,7 +120,7 @@ describe('a category\'s products', () => {
         Time: expect.any(Timestamp),
       },
     ]);
-    const [doc] = await app.admin.query({ collection: paths.orderLines(BISTRO.id, uid) });
+    const [doc] = await app.admin.query({ collection: paths.orderLines(MENU.id, uid) });
     expect(written[0]!.orderId).toBe(doc!.id);
 
     expect(app.toasts).toEqual([]);
@@ -182,7 +178,7 @@ describe('a category\'s products', () => {
     page.presentOrderPage();
     await app.settle();
     expect(app.modalStack).toEqual(['MenuitemsPage', 'OrderPage']);
-    expect(app.visiblePage!.params.data).toStrictEqual({ restaurantId: BISTRO.id, table: 7 });
+    expect(app.visiblePage!.params.data).toStrictEqual({ restaurantId: MENU.id, table: 7 });
     await app.visiblePage!.nav.dismiss();
     await app.settle();
     page.dismiss();

@@ -1,16 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { BISTRO, checkIn, seedRestaurant } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { MENU, checkIn, startCheckedIn } from '../../shell/testing/visit.ts';
 import type { RestaurantPage } from './restaurant.page.ts';
 
-const GUEST = { email: 'anna@example.com', password: 'secret-pass-1', profile: { name: 'Anna', lastname: 'de Vries' } };
 
 describe('the restaurant tabs', () => {
   let app: TestApp;
 
   beforeEach(async () => {
-    app = await startTestApp({ signedIn: GUEST });
-    await seedRestaurant(app);
+    ({ app } = await startCheckedIn(null));
   });
   afterEach(() => app.close());
 
@@ -36,15 +34,15 @@ describe('the restaurant tabs', () => {
   ])('hands the table (%s) on unchanged, and the restaurant as "restID"; the Status tab gets nothing', async (_, code, table) => {
     await checkIn(app, code);
     const page = restaurant();
-    expect(page.params.data).toEqual({ table, restaurantId: BISTRO.id });
-    expect(page.tab2Params).toEqual({ restID: BISTRO.id, table });
+    expect(page.params.data).toEqual({ table, restaurantId: MENU.id });
+    expect(page.tab2Params).toEqual({ restID: MENU.id, table });
 
     for (const tab of [1, 2, 3]) await app.selectTab(tab, page);
     const [menu, search, status, bill] = app.tabStacks.map((names, i) => {
       expect(names).toHaveLength(1);
       return app.pagesNamed(names[0]!)[0]!;
     });
-    for (const screen of [menu, search, bill]) expect(screen!.params.data).toStrictEqual({ restID: BISTRO.id, table });
+    for (const screen of [menu, search, bill]) expect(screen!.params.data).toStrictEqual({ restID: MENU.id, table });
     expect(status!.params.data).toStrictEqual({});
   });
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
-import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import { BISTRO, checkIn, seedRestaurant } from '../../shell/testing/visit.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
 import { panelState } from '../add/quantity-panel.ts';
 import type { MenuPage } from '../menu/menu.page.ts';
 import type { MenuitemsPage } from '../menuitems/menuitems.page.ts';
 import { matchingProducts, type SearchPage } from './search.page.ts';
 
-const GUEST = { email: 'anna@example.com', password: 'secret-pass-1', profile: { name: 'Anna', lastname: 'de Vries' } };
 
 describe('the search filter', () => {
   const products = ['Iced Tea', 'STEAK', 'Fresh mint tea', 'Cola', 'Crème brûlée', ' Tea time', '', undefined].map((name) => ({ name }));
@@ -31,10 +30,7 @@ describe('the search tab', () => {
   let uid: string;
 
   beforeEach(async () => {
-    app = await startTestApp({ signedIn: GUEST });
-    uid = app.user!.uid;
-    await seedRestaurant(app);
-    await checkIn(app);
+    ({ app, uid } = await startCheckedIn());
   });
   afterEach(() => app.close());
 
@@ -66,8 +62,8 @@ describe('the search tab', () => {
     const page = await openSearch();
     page.getItems('col');
     expect(listed(page)).toEqual(['Cola']);
-    await app.admin.set(paths.product(BISTRO.id, 'nameless'), { detail: 'no name', prize: 1, productId: 'nameless', docId: 'drinks', userId: BISTRO.id });
-    await app.admin.set(paths.product(BISTRO.id, 'blank'), { name: '', prize: 1, productId: 'blank', docId: 'drinks', userId: BISTRO.id });
+    await app.admin.set(paths.product(MENU.id, 'nameless'), { detail: 'no name', prize: 1, productId: 'nameless', docId: 'drinks', userId: MENU.id });
+    await app.admin.set(paths.product(MENU.id, 'blank'), { name: '', prize: 1, productId: 'blank', docId: 'drinks', userId: MENU.id });
     await app.settle();
     expect(page.loadedRestaurantList).toHaveLength(7);
     expect(listed(page).sort()).toEqual(['Burger', 'Cola', 'Iced Tea', 'STEAK', 'Sparkling water']);
@@ -100,11 +96,11 @@ describe('the search tab', () => {
     expect([panelState(page), page.popUp, page.popDown]).toEqual(['closing', false, 1]);
     await app.clock.advance(100);
     expect([panelState(page), page.popDown]).toEqual(['hidden', 3]);
-    expect(await linesOf(BISTRO.id)).toMatchObject([{ productId: 'iced-tea', productName: 'Iced Tea', quantity: 2, price: 2.5, restId: BISTRO.id, table: 7 }]);
+    expect(await linesOf(MENU.id)).toMatchObject([{ productId: 'iced-tea', productName: 'Iced Tea', quantity: 2, price: 2.5, restId: MENU.id, table: 7 }]);
   });
 
-  it('a product whose "userId" names another restaurant has its line filed there', async () => {
-    await app.admin.set(paths.product(BISTRO.id, 'guest-beer'), {
+  it('a product whose "userId" names another restaurant has its line sent there, which the server refuses', async () => {
+    await app.admin.set(paths.product(MENU.id, 'guest-beer'), {
       name: 'Guest beer', detail: '', prize: 4, productId: 'guest-beer', docId: 'drinks', userId: 'brewery',
     });
     const page = await openSearch();
@@ -112,8 +108,13 @@ describe('the search tab', () => {
     choose(page, 'Guest beer');
     page.picker.btnOke();
     await app.settle();
-    expect(await linesOf('brewery')).toMatchObject([{ productId: 'guest-beer', restId: 'brewery', table: 7 }]);
-    expect(await linesOf(BISTRO.id)).toEqual([]);
+    const [write] = app.writes.filter((w) => w.path.startsWith('orders/'));
+    expect(write).toMatchObject({ op: 'set', path: expect.stringMatching(`^orders/brewery/${uid}/`), fields: { restId: 'brewery', productId: 'guest-beer', table: 7 } });
+    // Not a restaurant of the guest's check-in: nothing stored, and the guest was told "Done" all the same.
+    expect(await linesOf('brewery')).toEqual([]);
+    expect(await linesOf(MENU.id)).toEqual([]);
+    expect(app.toasts.map((t) => t.message)).toEqual(['Done']);
+    expect(app.log.map((l) => l.text)).toEqual(['Scan result:', 'restId:']);
   });
 
   it('"Add" while the panel is closing raises it again once the pending timer has run; close keeps the quantity', async () => {
@@ -150,6 +151,6 @@ describe('the search tab', () => {
     expect(panelState(search)).toBe('raised');
     search.picker.btnOke();
     await app.settle();
-    expect(await linesOf(BISTRO.id)).toMatchObject([{ productId: 'cola', productName: 'Cola', price: 3.2, quantity: 1 }]);
+    expect(await linesOf(MENU.id)).toMatchObject([{ productId: 'cola', productName: 'Cola', price: 3.2, quantity: 1 }]);
   });
 });
