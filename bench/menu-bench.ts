@@ -3,7 +3,7 @@
 //     indicator gone), after a check-in through the fake camera;
 //   - from a keystroke in the search field to the result list laid out, with a 500-product menu.
 // Prints figures only. Run with `npm run bench:menu` (builds the app first).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
@@ -12,7 +12,8 @@ import { seedRestaurants, type CategorySeed, type RestaurantSeed } from '../serv
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from '../e2e/chromium.ts';
 import { FakeCamera } from '../e2e/fake-camera.ts';
-import { REPO, startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../e2e/tavix-server.ts';
+import { builtAppPresent, percentile } from './figures.ts';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -163,17 +164,8 @@ async function measureOnce(
   }
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(REPO, 'dist', 'index.html'))) {
-    console.error('No built app in dist/. Run `npm run bench:menu`, which builds it first.');
-    process.exitCode = 1;
-    return;
-  }
+  if (!builtAppPresent('bench:menu')) return;
   const executablePath = findChromium();
   const server = await startTavix();
   const cameraDir = mkdtempSync(join(tmpdir(), 'tavix-bench-camera-'));
