@@ -1,5 +1,6 @@
-// A fixed-window counter per key (a peer address, an e-mail address). Memory stays bounded:
-// windows that have run out are dropped, and past `maxKeys` the oldest windows go first.
+// Rate limits. A fixed-window counter per key (a peer address, an e-mail address), whose memory
+// stays bounded: windows that have run out are dropped, and past `maxKeys` the oldest windows go
+// first. And a token bucket per connection for the socket's requests.
 
 export interface RateLimiter {
   /** Whether the key has used up its allowance in the current window. */
@@ -90,4 +91,35 @@ export function createRateLimiter(options: RateLimitOptions): RateLimiter {
       return windows.size;
     },
   };
+}
+
+// A token bucket for one connection: `burst` requests at once, then `perSecond` sustained.
+// It smooths instead of resetting at a window's end, so a client cannot double its rate at the edge.
+
+export interface TokenBucketOptions {
+  perSecond: number;
+  burst: number;
+  now?: () => number;
+}
+
+export class TokenBucket {
+  private tokens: number;
+  private refilledAt: number;
+  private readonly now: () => number;
+
+  constructor(private readonly options: TokenBucketOptions) {
+    this.now = options.now ?? Date.now;
+    this.tokens = options.burst;
+    this.refilledAt = this.now();
+  }
+
+  /** Takes one token when there is one; false (and nothing taken) when the bucket is empty. */
+  tryTake(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.options.burst, this.tokens + ((t - this.refilledAt) / 1000) * this.options.perSecond);
+    this.refilledAt = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
 }
