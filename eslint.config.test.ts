@@ -31,6 +31,8 @@ describe('the layout rules', () => {
 
   it.each([
     ['a page imports its own folder and src/common/', 'src/pages/login/probe.ts', "import { LoginPage } from './login.page.ts';\nimport { refusalText } from '../../common/refusal.ts';"],
+    ['a page imports a folder of src/pages/ that is no page', 'src/pages/search/probe.ts', "import { dataService } from '../add/data.service.ts';"],
+    ['a test of that folder drives the screens that share it', 'src/pages/add/probe.test.ts', "import type { SearchPage } from '../search/search.page.ts';"],
     ['a page test starts the server', 'src/pages/login/probe.test.ts', "import { startServer } from '../../../server/server.ts';"],
     ['a server test drives the app client', 'server/probe.test.ts', "import { createEmbeddedBackend } from '../src/backend/embedded/index.ts';"],
     ['the Firebase backend loads the SDK', 'src/backend/firebase/probe.ts', "import { initializeApp } from 'firebase/app';"],
