@@ -1,20 +1,24 @@
 // From the restaurant side's status write (admin connection) to "Your order is done" drawn on the
 // guest's status screen, in Debian's headless Chromium at a phone's size, unthrottled and with the
 // CPU slowed down 4x. Prints figures only. Run with `npm run bench:status` (builds the app first).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { GuestApp } from '../e2e/guest-app.ts';
-import { REPO, startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../e2e/tavix-server.ts';
+import { builtAppPresent, percentile } from './figures.ts';
 
 const CHANGES = 100;
 const WARM_UP = 5;
 const DONE = 'Your order is done';
 const SEEN = 'Order has been seen';
+
+/** What WATCH_DONE notes on the page's window: when each "done" was drawn. */
+interface DoneWindow {
+  __doneDrawn: number[];
+}
 
 /**
  * Runs in the page: each time the status text turns into "Your order is done", notes the time once
@@ -47,27 +51,18 @@ async function measure(page: Page, admin: AdminClient, uid: string, restId: stri
   for (let i = 0; i < WARM_UP + CHANGES; i++) {
     await admin.set(paths.status(uid), { restId, status: '2' });
     await statusText(page, SEEN);
-    const before = await page.evaluate(() => (window as any).__doneDrawn.length as number);
+    const before = await page.evaluate(() => (window as unknown as DoneWindow).__doneDrawn.length);
     const written = epochNow();
     await admin.set(paths.status(uid), { restId, status: '3' });
-    await page.waitForFunction((n) => (window as any).__doneDrawn.length > n, before, { timeout: 30_000, polling: 'raf' });
-    const drawn = await page.evaluate((n) => (window as any).__doneDrawn[n] as number, before);
+    await page.waitForFunction((n) => (window as unknown as DoneWindow).__doneDrawn.length > n, before, { timeout: 30_000, polling: 'raf' });
+    const drawn = await page.evaluate((n) => (window as unknown as DoneWindow).__doneDrawn[n]!, before);
     if (i >= WARM_UP) latencies.push(drawn - written);
   }
   return latencies;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(REPO, 'dist', 'index.html'))) {
-    console.error('No built app in dist/. Run `npm run bench:status`, which builds it first.');
-    process.exitCode = 1;
-    return;
-  }
+  if (!builtAppPresent('bench:status')) return;
   const server = await startTavix();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   const admin = await connectAdmin({ url: server.url, key: server.adminKey() });
