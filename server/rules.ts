@@ -303,11 +303,11 @@ function hasCondition(q: Query, name: string, value: string): boolean {
 function staffQuery(r: string, s: string[], q: Query): boolean {
   if (s.length === 3) return s[0] === 'orders' && s[1] === r;
   if (s.length !== 1) return false;
+  // A restaurant lists its own tables, never another's: their codes are what their QR codes hold.
   switch (s[0]) {
     case 'checkin':
     case 'inbox':
     case 'status':
-    // a restaurant lists its own tables, never another's: their codes are what their QR codes hold
     case 'tables':
       return hasCondition(q, 'restId', r);
     case 'orderNotifications':

@@ -64,9 +64,10 @@ async function start(): Promise<void> {
   initialize({ mode: 'md' });
   registerConsoleIcons();
   const mount = document.getElementById('console')!;
-  let app: ConsoleApp | undefined;
+  // Set once the backend is there; renders before that draw nothing.
+  const shown: { app?: ConsoleApp } = {};
   const scheduler = createRenderScheduler(() => {
-    if (app) render(<ConsoleView app={app} />, mount);
+    if (shown.app) render(<ConsoleView app={shown.app} />, mount);
   });
   const requestRender = () => scheduler.request();
   const previousEvent = options.event;
@@ -81,7 +82,7 @@ async function start(): Promise<void> {
   const backend = await loadBackend(settings, { afterEvent: requestRender, storage: consoleStorage() });
   const clock = createBrowserClock(requestRender);
   const sound = createWebAudioSound();
-  app = new ConsoleApp({
+  const app = new ConsoleApp({
     auth: backend.auth,
     store: backend.store,
     staff: backend.staff,
@@ -93,9 +94,10 @@ async function start(): Promise<void> {
   });
   // A browser lets a page sound only after a touch: every touch may unlock it.
   document.addEventListener('pointerdown', () => {
-    app!.touched();
+    app.touched();
     requestRender();
   });
+  shown.app = app;
   app.start();
   document.getElementById('launch-screen')?.remove();
   requestRender();
