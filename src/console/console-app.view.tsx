@@ -127,11 +127,11 @@ function Frame({ app, screens }: { app: ConsoleApp; screens: Screens }) {
               aria-label={sound ? 'Sound on for new orders' : 'Sound off: tap to hear new orders'}
               onClick={() => app.touched()}
             >
-              <ion-icon slot="icon-only" name={sound ? 'sound-on' : 'sound-off'} />
+              <ion-icon slot="icon-only" name={sound ? 'sound-on' : 'sound-off'} aria-hidden="true" />
             </ion-button>
             <span class="console-account">{session.email}</span>
             <ion-button data-testid="console-sign-out" aria-label="Sign out" onClick={() => void app.signOut()}>
-              <ion-icon slot="icon-only" name="sign-out" />
+              <ion-icon slot="icon-only" name="sign-out" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

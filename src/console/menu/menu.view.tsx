@@ -64,10 +64,10 @@ function Group({ group, screen }: { group: MenuGroup; screen: MenuScreen }) {
         {category && (
           <>
             <ion-button fill="clear" size="small" aria-label={`Change ${category.fields.Name ?? ''}`} onClick={() => screen.editCategory(category.id)}>
-              <ion-icon slot="icon-only" name="edit" />
+              <ion-icon slot="icon-only" name="edit" aria-hidden="true" />
             </ion-button>
             <ion-button fill="clear" size="small" color="medium" aria-label={`Remove ${category.fields.Name ?? ''}`} onClick={() => screen.removeCategory(category.id)}>
-              <ion-icon slot="icon-only" name="remove" />
+              <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
             </ion-button>
           </>
         )}
@@ -82,10 +82,10 @@ function Group({ group, screen }: { group: MenuGroup; screen: MenuScreen }) {
             <span class="menu-product__price">{storedPrice(p.fields.prize)}</span>
             <span class="menu-product__actions">
               <ion-button fill="clear" size="small" aria-label={`Change ${p.fields.name ?? ''}`} onClick={() => screen.editProduct(p.id)}>
-                <ion-icon slot="icon-only" name="edit" />
+                <ion-icon slot="icon-only" name="edit" aria-hidden="true" />
               </ion-button>
               <ion-button fill="clear" size="small" color="medium" aria-label={`Remove ${p.fields.name ?? ''}`} onClick={() => screen.removeProduct(p.id)}>
-                <ion-icon slot="icon-only" name="remove" />
+                <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
               </ion-button>
             </span>
           </li>
@@ -93,7 +93,7 @@ function Group({ group, screen }: { group: MenuGroup; screen: MenuScreen }) {
       </ul>
       {category && (
         <ion-button fill="clear" size="small" data-testid="menu-add-product" onClick={() => screen.newProduct(category.id)}>
-          <ion-icon slot="start" name="add" />
+          <ion-icon slot="start" name="add" aria-hidden="true" />
           Add product
         </ion-button>
       )}
@@ -108,7 +108,7 @@ export function MenuView({ screen, session }: { screen: MenuScreen; session: Sta
     <div class="menu-screen">
       <SectionTitle title="Menu">
         <ion-button size="small" data-testid="menu-add-category" onClick={() => screen.newCategory()}>
-          <ion-icon slot="start" name="add" />
+          <ion-icon slot="start" name="add" aria-hidden="true" />
           Add category
         </ion-button>
       </SectionTitle>

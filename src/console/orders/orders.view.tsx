@@ -39,7 +39,7 @@ function GuestOrder({ guest, screen, session }: { guest: OrderGuest; screen: Ord
           data-testid="order-seen"
           onClick={() => void screen.seen(guest.uid)}
         >
-          <ion-icon slot="start" name="seen" />
+          <ion-icon slot="start" name="seen" aria-hidden="true" />
           Seen
         </ion-button>
         <ion-button
@@ -49,11 +49,11 @@ function GuestOrder({ guest, screen, session }: { guest: OrderGuest; screen: Ord
           data-testid="order-done"
           onClick={() => void screen.done(guest.uid)}
         >
-          <ion-icon slot="start" name="done" />
+          <ion-icon slot="start" name="done" aria-hidden="true" />
           Done
         </ion-button>
         <ion-button fill="clear" data-testid="order-open-visit" onClick={() => session.openVisit(guest.uid)}>
-          <ion-icon slot="start" name="bill" />
+          <ion-icon slot="start" name="bill" aria-hidden="true" />
           Bill
         </ion-button>
       </div>

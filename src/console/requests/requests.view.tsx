@@ -36,11 +36,11 @@ export function RequestsView({ screen, session }: { screen: RequestsScreen; sess
               </div>
               <div class="request-card__actions">
                 <ion-button fill="outline" data-testid="request-open" onClick={() => screen.open(r.uid)}>
-                  <ion-icon slot="start" name="bill" />
+                  <ion-icon slot="start" name="bill" aria-hidden="true" />
                   Bill
                 </ion-button>
                 <ion-button color="danger" data-testid="request-close" disabled={session.isRunning(`close:${r.uid}`)} onClick={() => screen.closeVisit(r.uid)}>
-                  <ion-icon slot="start" name="close-visit" />
+                  <ion-icon slot="start" name="close-visit" aria-hidden="true" />
                   Close visit
                 </ion-button>
               </div>

@@ -23,7 +23,7 @@ function CheckinSwitch({ screen }: { screen: TablesScreen }) {
         disabled={open === undefined}
         data-testid="checkin-switch"
         justify="space-between"
-        onIonChange={(e: CustomEvent<{ checked: boolean }>) => {
+        onionChange={(e: CustomEvent<{ checked: boolean }>) => {
           const toggle = e.target as HTMLInputElement;
           void screen.setCheckinOpen(e.detail.checked).then(() => {
             // A refused switch springs back to what is stored.
@@ -77,7 +77,7 @@ function Table({ row, screen, session }: { row: TableRow; screen: TablesScreen; 
         {row.code !== undefined && <code class="table-card__code">{row.code}</code>}
         {row.code !== undefined && (
           <ion-button fill="clear" color="medium" size="small" aria-label={`Remove ${tableLabel(row.number)}`} onClick={() => screen.removeTable(row.code!)}>
-            <ion-icon slot="icon-only" name="remove" />
+            <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
           </ion-button>
         )}
       </div>
@@ -110,11 +110,11 @@ export function TablesView({ screen, session }: { screen: TablesScreen; session:
     <div class="tables-screen">
       <SectionTitle title="Tables">
         <ion-button fill="outline" size="small" data-testid="tables-print" disabled={session.isRunning('sheet')} onClick={() => void screen.printSheet()}>
-          <ion-icon slot="start" name="print" />
+          <ion-icon slot="start" name="print" aria-hidden="true" />
           Print QR codes
         </ion-button>
         <ion-button size="small" data-testid="tables-add" onClick={() => screen.openForm()}>
-          <ion-icon slot="start" name="add" />
+          <ion-icon slot="start" name="add" aria-hidden="true" />
           Add table
         </ion-button>
       </SectionTitle>
