@@ -29,6 +29,7 @@ test('the basket from a category: a quantity changed, a line deleted, the order 
   await visit.confirm();
   await expect.poll(async () => (await lines()).length).toBe(2);
 
+  await app.expectAccessible('menuitems-added');
   await visit.basket('category').click();
   await expect(order.basketScreen).toBeVisible();
   // The unit price as stored: "3.50" is a text in the demo menu and counts by its value.
@@ -115,6 +116,7 @@ test('alone on the modal layer after an order from the Menu tab, the status scre
   await expect(app.toast('You didnt order yet')).toBeVisible();
   await expect(visit.statusScreen.getByText('Place an order first')).toBeVisible();
   await expect(order.statusClose).toBeVisible();
+  await app.expectAccessible('status-alone-empty');
   await order.statusClose.click();
   await expect(order.modalLayer).toHaveCount(0);
   await expect(visit.menuScreen).toBeVisible();
@@ -141,6 +143,7 @@ test('alone on the modal layer after an order from the Menu tab, the status scre
   // The Status tab follows the same order.
   await visit.openTab('Status');
   await visit.expectStage('Order placed', 'x--');
+  await app.screen('status-tab');
 });
 
 test('the status screen follows `tavix status` live to "Your order is done"', async ({ app, context, tavix, guests }) => {
