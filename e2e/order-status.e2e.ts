@@ -33,12 +33,10 @@ test('the basket from a category: a quantity changed, a line deleted, the order 
   await visit.basket('category').click();
   await expect(order.basketScreen).toBeVisible();
   // The unit price as stored: "3.50" is a text in the demo menu and counts by its value.
-  await expect.poll(() => order.basketLineTexts()).toEqual(
-    expect.arrayContaining([
-      ['Sparkling water', 'Price: € 3.50', 'amount: 2'],
-      ['Iced Tea', 'Price: € 2.5', 'amount: 1'],
-    ]),
-  );
+  await expect.poll(async () => (await order.basketLineTexts()).sort()).toEqual([
+    ['Iced Tea', 'Price: € 2.5', 'amount: 1'],
+    ['Sparkling water', 'Price: € 3.50', 'amount: 2'],
+  ]);
   await expect(order.basketTotal).toHaveText('Total: € 9.50');
   await app.toastsGone();
   await app.screen('order');

@@ -115,7 +115,7 @@ test('a guest registers, checks in at table 1, orders, follows the order, pays a
   await expect(order.billEmpty).toHaveText('You have not ordered yet');
   await expect(order.billTotal).toHaveText('Totaal: € 0.00');
   await app.screen('visit-12-receipt-empty');
-  expect(await tavixOk(['bill', email])).toContain('3');
+  expect(await tavixOk(['bill', email])).toContain('Put 3 order lines of');
   await expect(order.billLines).toHaveCount(3);
   expect((await order.billLineTexts()).sort()).toEqual([
     ['Iced Tea', 'Price: € 2.5', 'Amount: 2'],
