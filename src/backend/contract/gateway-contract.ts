@@ -195,7 +195,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         await expect(other.auth.signIn(email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
         expect((await other.auth.signIn(email, 'a new secret 2')).uid).toBe(user.uid);
         // The device that changed it stays signed in.
-        await backend.store.setDocument(paths.status(user.uid), { restId: 'r', status: '1' });
+        await backend.store.setDocument(paths.profile(user.uid), { name: 'Ana', lastname: 'Ruiz', gender: 'Female', userId: user.uid });
       });
 
       it('deleteCurrentUser removes the account and signs out', async () => {
@@ -220,6 +220,25 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
       beforeEach(async () => {
         uid = (await signUp()).user.uid;
       });
+
+      /** What the restaurant side provides for a visit, and the guest's check-in at table 4: order lines and the status need it. */
+      async function checkIn(restId: string): Promise<void> {
+        await Promise.all([
+          fx.admin.set(paths.restaurant(restId), { name: 'Contract Bistro' }),
+          fx.admin.set(paths.product(restId, 'p1'), { name: 'Soup', detail: 'hot', prize: 3.5, productId: 'p1', docId: 'c1', userId: restId }),
+          fx.admin.set(paths.checkinSwitch(restId), { checkin: false }),
+        ]);
+        await fx.admin.set(paths.checkin(uid), {
+          firstName: 'Ana',
+          lastName: 'Ruiz',
+          restId,
+          table: 4,
+          restName: 'Contract Bistro',
+          userId: uid,
+          order: false,
+          seen: false,
+        });
+      }
 
       it('getDocument tells whether the document exists, and its fields', async () => {
         const missing = await backend.store.getDocument(paths.profile(uid));
@@ -261,6 +280,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
       });
 
       it('newDocumentRef names a fresh document before any write', async () => {
+        await checkIn('contract-rest');
         const collection = paths.orderLines('contract-rest', uid);
         const first = backend.store.newDocumentRef(collection);
         const second = backend.store.newDocumentRef(collection);
@@ -274,9 +294,10 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
       });
 
       it('serverTime becomes a Timestamp of the store', async () => {
-        const path = paths.checkin(uid);
-        await backend.store.setDocument(path, { userId: uid, restId: 'r', order: false, seen: false, time: backend.store.serverTime() });
-        const time = (await backend.store.getDocument(path)).get('time');
+        await checkIn('contract-time');
+        const path = backend.store.newDocumentRef(paths.orderLines('contract-time', uid));
+        await backend.store.setDocument(path, { ...orderLine(uid, 'contract-time', path.split('/').pop()!), Time: backend.store.serverTime() });
+        const time = (await backend.store.getDocument(path)).get('Time');
         expect(time).toBeInstanceOf(Timestamp);
         // Sanity only: the store's clock and ours agree within a day.
         expect(Math.abs((time as Timestamp).toMillis() - Date.now())).toBeLessThan(24 * 3600 * 1000);
@@ -361,6 +382,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
       });
 
       it('watchDocument delivers after the call, then on every change', async () => {
+        await checkIn('r');
         const path = paths.status(uid);
         let returned = false;
         const rec = new Recorder<DocumentSnapshot>();
@@ -385,6 +407,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
 
       it('watchQuery delivers the whole result at once, then on every change', async () => {
         const rest = 'contract-watch';
+        await checkIn(rest);
         const collection = paths.orderLines(rest, uid);
         const pending = watch<QuerySnapshot>((r) => backend.store.watchQuery({ collection, where: [['order', false]] }, r));
         expect((await pending.next()).size).toBe(0);
@@ -400,6 +423,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
       });
 
       it('a receiver may end its own subscription while handling a delivery', async () => {
+        await checkIn('contract-self');
         const path = paths.status(uid);
         const ended = new Recorder<DocumentSnapshot>();
         let sub: Subscription | undefined;
@@ -416,7 +440,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         });
         await queryEnded.next();
 
-        await backend.store.setDocument(path, { restId: 'r', status: '1' });
+        await backend.store.setDocument(path, { restId: 'contract-self', status: '1' });
         const line = backend.store.newDocumentRef(paths.orderLines('contract-self', uid));
         await backend.store.setDocument(line, orderLine(uid, 'contract-self', line.split('/').pop()!));
         // A new watch sees both writes; the ended ones got nothing more meanwhile.

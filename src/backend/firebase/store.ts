@@ -73,7 +73,7 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
         try {
           await deleteDoc(ref);
         } catch (e) {
-          if (e instanceof FirestoreError && e.code === 'permission-denied' && options.deletedWithAccount(path)) return;
+          if (firestoreCode(e) === 'permission-denied' && options.deletedWithAccount(path)) return;
           throw e;
         }
       });
@@ -178,11 +178,16 @@ const STORE_CODES: Partial<Record<string, StoreErrorCode>> = {
 export function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;
   if (e instanceof PathError || e instanceof ValueError) return new StoreError('invalid-argument', e.message);
-  if (e instanceof FirestoreError) {
-    const code = STORE_CODES[e.code];
-    if (e.code === 'not-found') return new StoreError('not-found', 'The document does not exist.');
-    if (e.code === 'permission-denied') return new StoreError('permission-denied', 'Missing or insufficient permissions.');
-    return new StoreError(code ?? 'internal', e.message);
-  }
-  return new StoreError('internal', e instanceof Error ? e.message : String(e));
+  const code = firestoreCode(e);
+  if (code === 'not-found') return new StoreError('not-found', 'The document does not exist.');
+  // The rules' reasons stay on the service's side.
+  if (code === 'permission-denied') return new StoreError('permission-denied', 'Missing or insufficient permissions.');
+  return new StoreError((code && STORE_CODES[code]) ?? 'internal', e instanceof Error ? e.message : String(e));
+}
+
+/** The code of the SDK's FirestoreError (checked by shape: bundles may carry more than one copy of the class). */
+function firestoreCode(e: unknown): string | undefined {
+  if (e instanceof FirestoreError) return e.code;
+  const code = (e as { name?: unknown; code?: unknown } | null)?.code;
+  return (e as { name?: unknown })?.name === 'FirebaseError' && typeof code === 'string' ? code : undefined;
 }
