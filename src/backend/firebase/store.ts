@@ -182,7 +182,7 @@ export function toStoreError(e: unknown): StoreError {
   if (code === 'not-found') return new StoreError('not-found', 'The document does not exist.');
   // The rules' reasons stay on the service's side.
   if (code === 'permission-denied') return new StoreError('permission-denied', 'Missing or insufficient permissions.');
-  return new StoreError((code && STORE_CODES[code]) ?? 'internal', e instanceof Error ? e.message : String(e));
+  return new StoreError((code === undefined ? undefined : STORE_CODES[code]) ?? 'internal', e instanceof Error ? e.message : String(e));
 }
 
 /** The code of the SDK's FirestoreError (checked by shape: bundles may carry more than one copy of the class). */
