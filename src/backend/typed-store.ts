@@ -41,6 +41,21 @@ export const records = {
   restaurant: (restId: string) => ref('restaurant', paths.restaurant(restId)),
   category: (restId: string, categoryId: string) => ref('category', paths.category(restId, categoryId)),
   status: (uid: string) => ref('status', paths.status(uid)),
+  /** The guest's lines at a restaurant not yet sent: the basket. */
+  pendingLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [['order', false]],
+  }),
+  /** The guest's lines at a restaurant that were sent and that the restaurant has put on the bill. */
+  billedLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [
+      ['bill', true],
+      ['order', true],
+    ],
+  }),
 };
 
 export function storedRecord<N extends RecordName>(record: N, snapshot: DocumentSnapshot): StoredRecord<N> {

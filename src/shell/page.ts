@@ -158,6 +158,8 @@ export interface PageFrame {
   back(): void;
   /** The first page of its stack: where the menu button shows. */
   readonly isStackRoot: boolean;
+  /** The page lives on the modal layer (where `dismiss` takes it off, even as the first page). */
+  readonly onModalLayer: boolean;
   toggleMenu(): void;
 }
 
