@@ -23,13 +23,13 @@ import { paths } from '../shared/records.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = (process.env.BENCH_GUESTS ?? '100,1000,5000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
-const RATE = Number(process.env.BENCH_RATE ?? 500);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const REST = 'bench-bistro';
-const LINES_PER_GUEST = 3;
+export const RATE = Number(process.env.BENCH_RATE ?? 500);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const REST = 'bench-bistro';
+export const LINES_PER_GUEST = 3;
 const WRITERS = 4;
 /** Writes of the first second warm the server up and are not counted. */
-const WARMUP_SECONDS = 1;
+export const WARMUP_SECONDS = 1;
 const CONNECT_AT_ONCE = 200;
 
 // ---------------------------------------------------------------- file descriptors
@@ -178,12 +178,12 @@ async function inBatches<T, R>(items: T[], size: number, work: (item: T, index: 
 
 // ---------------------------------------------------------------- the run
 
-interface Guest {
+export interface Guest {
   uid: string;
   token: string;
 }
 
-interface Row {
+export interface Row {
   guests: number;
   connectSeconds: number;
   writes: number;
@@ -222,7 +222,7 @@ async function run(fdLimit: number): Promise<void> {
 }
 
 /** Accounts and their documents, once for the largest run; sessions outlive the server process. */
-async function prepare(dataDir: string, staticDir: string, count: number): Promise<Guest[]> {
+export async function prepare(dataDir: string, staticDir: string, count: number): Promise<Guest[]> {
   const started = performance.now();
   // Account creation is scrypt-bound: give the server's thread pool every core for it.
   const server = await startServerProcess(dataDir, staticDir, { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())) });
@@ -264,7 +264,7 @@ async function prepare(dataDir: string, staticDir: string, count: number): Promi
   }
 }
 
-async function measure(dataDir: string, staticDir: string, guests: Guest[]): Promise<Row> {
+export async function measure(dataDir: string, staticDir: string, guests: Guest[]): Promise<Row> {
   const server = await startServerProcess(dataDir, staticDir);
   const peers: Peer[] = [];
   try {
@@ -432,7 +432,7 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
   }
 }
 
-function percentile(sorted: number[], q: number): number {
+export function percentile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
@@ -486,11 +486,16 @@ function printTable(rows: Row[]): void {
 
 // ---------------------------------------------------------------- entry
 
+// Other benchmarks import the workload (bench/firebase-bench.ts); only running this file measures.
+const runAsScript = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+
 // Each guest is one socket here and one in the server. Node cannot raise its own limit, so when
 // the soft limit is too low, run again under a shell that raises it to the hard limit.
 const needFds = Math.max(...SIZES) + 500;
 const limits = openFileLimits();
-if (limits && limits.soft < needFds && limits.hard > limits.soft && !process.env.TAVIX_BENCH_RAISED) {
+if (!runAsScript) {
+  // imported
+} else if (limits && limits.soft < needFds && limits.hard > limits.soft && !process.env.TAVIX_BENCH_RAISED) {
   const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" && exec "$0" "$@"', process.execPath, ...process.argv.slice(1)], {
     stdio: 'inherit',
     env: { ...process.env, TAVIX_BENCH_RAISED: '1' },

@@ -30,6 +30,8 @@ export interface EmulatorAddresses {
 }
 
 export interface RunningEmulators extends EmulatorAddresses {
+  /** The Firestore emulator's process, for its memory. */
+  firestorePid: number;
   stop(): Promise<void>;
 }
 
@@ -63,11 +65,13 @@ export async function startEmulators(options: { rulesFile?: string; firestoreOnl
   try {
     const firestorePort = await freePort();
     const firestore = `127.0.0.1:${firestorePort}`;
-    started.push(await startFirestore(firestorePort, options.rulesFile ?? RULES_FILE));
-    if (options.firestoreOnly) return { projectId: EMULATOR_PROJECT, firestore, stop };
+    const firestoreProcess = await startFirestore(firestorePort, options.rulesFile ?? RULES_FILE);
+    started.push(firestoreProcess);
+    const firestorePid = firestoreProcess.pid;
+    if (options.firestoreOnly) return { projectId: EMULATOR_PROJECT, firestore, firestorePid, stop };
     const { process: tools, auth } = await startAuthAndFunctions(work, firestore);
     started.push(tools);
-    return { projectId: EMULATOR_PROJECT, firestore, auth, stop };
+    return { projectId: EMULATOR_PROJECT, firestore, firestorePid, auth, stop };
   } catch (e) {
     await stop();
     throw e;
@@ -75,6 +79,7 @@ export async function startEmulators(options: { rulesFile?: string; firestoreOnl
 }
 
 interface Started {
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -148,6 +153,7 @@ function launch(name: string, command: string, args: string[], options: { ready:
         ready = true;
         clearTimeout(timer);
         done({
+          pid: child.pid!,
           async stop() {
             stopGroup();
             const killer = setTimeout(() => child.pid !== undefined && safeKill(-child.pid), 10_000);

@@ -12,8 +12,8 @@ let emulators: RunningEmulators | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   emulators = await startEmulators();
-  const { stop: _stop, ...addresses } = emulators;
-  project.provide('firebaseEmulators', addresses);
+  const { projectId, firestore, auth } = emulators;
+  project.provide('firebaseEmulators', { projectId, firestore, auth });
 }
 
 export async function teardown(): Promise<void> {

@@ -1,0 +1,240 @@
+// Firebase benchmark (npm run bench:firebase): the server benchmark's live-delivery workload run
+// against the embedded server and against the Firestore emulator in one run, with the same guests,
+// watches and write rate, printed side by side. Prints figures; asserts nothing.
+//
+// Each guest holds the three live watches of a visit (its status, its billed order lines, its
+// check-in), as one device of its own (one SDK app each, signed in as that guest, checked by
+// firestore.rules); four restaurant-side writers change statuses and billed lines at a fixed rate.
+// Latency is from a write's answer at the writer to the watcher's delivery, both in this process.
+//
+// Settings (environment): BENCH_FIREBASE_GUESTS=100  BENCH_RATE=100 (writes/s)  BENCH_SECONDS=10
+import { readFileSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { collection, connectFirestoreEmulator, doc, initializeFirestore, onSnapshot, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
+import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
+import { paths } from '../shared/records.ts';
+
+const GUESTS = Number(process.env.BENCH_FIREBASE_GUESTS ?? 100);
+// The same rate and length for both backends: the server benchmark reads these at import.
+process.env.BENCH_RATE ??= '100';
+process.env.BENCH_SECONDS ??= '10';
+const workload = await import('./server-bench.ts');
+const { RATE, SECONDS, WARMUP_SECONDS, REST, LINES_PER_GUEST, percentile } = workload;
+const WRITERS = 4;
+
+interface Figures {
+  writeRate: number;
+  deliveryRate: number;
+  missed: number;
+  p50: number;
+  p99: number;
+  max: number;
+  answerP50: number;
+  answerP99: number;
+  sendP50: number;
+  sendP99: number;
+  peakRss: number;
+}
+
+async function embedded(): Promise<Figures> {
+  const root = await mkdtemp(join(tmpdir(), 'tavix-bench-fb-'));
+  try {
+    const dataDir = join(root, 'data');
+    const staticDir = join(root, 'static');
+    await mkdir(staticDir);
+    const guests = await workload.prepare(dataDir, staticDir, GUESTS);
+    return await workload.measure(dataDir, staticDir, guests);
+  } finally {
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+function rssOf(pid: number): number {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return m ? Number(m[1]) * 1024 : NaN;
+}
+
+function connect(emulators: RunningEmulators, name: string, token: string | { sub: string; user_id: string }): { app: FirebaseApp; db: Firestore } {
+  const app = initializeApp({ projectId: emulators.projectId, apiKey: 'demo-api-key' }, name);
+  const db = initializeFirestore(app, {});
+  const [host, port] = emulators.firestore.split(':') as [string, string];
+  connectFirestoreEmulator(db, host, Number(port), { mockUserToken: token as never });
+  return { app, db };
+}
+
+async function firestoreEmulator(): Promise<Figures> {
+  const emulators = await startEmulators({ firestoreOnly: true });
+  const apps: FirebaseApp[] = [];
+  const stops: (() => void)[] = [];
+  try {
+    const owner = connect(emulators, 'bench-owner', 'owner');
+    apps.push(owner.app);
+    const uids = Array.from({ length: GUESTS }, (_, i) => `bench-guest-${i}`);
+    for (let i = 0; i < uids.length; i += 400) {
+      const batch = writeBatch(owner.db);
+      for (const uid of uids.slice(i, i + 400)) {
+        batch.set(doc(owner.db, paths.checkin(uid)), { restId: REST, restName: 'Bench Bistro', table: 1, userId: uid, order: true, seen: false, firstName: 'B', lastName: 'G' });
+        batch.set(doc(owner.db, paths.status(uid)), { restId: REST, status: '1' });
+      }
+      await batch.commit();
+    }
+
+    const sentAt = new Map<number, number>();
+    const answeredAt = new Map<number, number>();
+    const deliveredAt = new Map<number, number>();
+    let writing = false;
+    let counting = false;
+    let deliveries = 0;
+    let lastDeliveryAt = 0;
+    const seen = (seq: unknown) => {
+      if (!writing) return;
+      const now = performance.now();
+      if (counting) {
+        deliveries++;
+        lastDeliveryAt = now;
+      }
+      if (typeof seq === 'number' && sentAt.has(seq) && !deliveredAt.has(seq)) deliveredAt.set(seq, now);
+    };
+
+    await Promise.all(
+      uids.map(async (uid) => {
+        const { app, db } = connect(emulators, `bench-${uid}`, { sub: uid, user_id: uid });
+        apps.push(app);
+        const firsts: Promise<void>[] = [];
+        const watch = (subscribe: (first: () => void) => () => void) => firsts.push(new Promise<void>((first) => stops.push(subscribe(first))));
+        watch((first) => onSnapshot(doc(db, paths.status(uid)), (s) => (first(), seen(s.get('seq')))));
+        watch((first) =>
+          onSnapshot(query(collection(db, paths.orderLines(REST, uid)), where('bill', '==', true), where('order', '==', true)), (s) => {
+            first();
+            for (const change of s.docChanges()) seen(change.doc.get('seq'));
+          }),
+        );
+        watch((first) => onSnapshot(doc(db, paths.checkin(uid)), () => first()));
+        await Promise.all(firsts);
+      }),
+    );
+
+    const writers = Array.from({ length: WRITERS }, (_, i) => connect(emulators, `bench-writer-${i}`, 'owner'));
+    apps.push(...writers.map((w) => w.app));
+    let peakRss = rssOf(emulators.firestorePid);
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssOf(emulators.firestorePid))), 100);
+
+    writing = true;
+    const warmup = RATE * WARMUP_SECONDS;
+    const measured = RATE * SECONDS;
+    const total = warmup + measured;
+    let seq = 0;
+    let start = 0;
+    const begin = performance.now();
+    await new Promise<void>((done) => {
+      const timer = setInterval(() => {
+        const due = Math.min(Math.floor(((performance.now() - begin) / 1000) * RATE), total);
+        while (seq < due) {
+          const s = ++seq;
+          const counted = s > warmup;
+          if (counted && !counting) {
+            counting = true;
+            start = performance.now();
+          }
+          const uid = uids[Math.floor(Math.random() * uids.length)]!;
+          const db = writers[s % WRITERS]!.db;
+          const orderId = `line${s % LINES_PER_GUEST}`;
+          const write =
+            s % 2 === 0
+              ? setDoc(doc(db, paths.status(uid)), { restId: REST, status: s % 4 === 0 ? '2' : '3', seq: s })
+              : setDoc(doc(db, paths.orderLine(REST, uid, orderId)), {
+                  userId: uid,
+                  orderId,
+                  productId: 'cola',
+                  restId: REST,
+                  productName: 'Cola',
+                  quantity: 1,
+                  price: 3.2,
+                  order: true,
+                  bill: true,
+                  table: 1,
+                  seq: s,
+                });
+          if (counted) {
+            sentAt.set(s, performance.now());
+            write.then(() => answeredAt.set(s, performance.now()), () => {});
+          }
+        }
+        if (seq >= total) {
+          clearInterval(timer);
+          done();
+        }
+      }, 2);
+    });
+    const sendSeconds = (performance.now() - start) / 1000;
+    const deadline = performance.now() + 10_000;
+    while ((answeredAt.size < measured || deliveredAt.size < measured) && performance.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    clearInterval(sampler);
+    const windowSeconds = (Math.max(lastDeliveryAt, start + sendSeconds * 1000) - start) / 1000;
+
+    const latencies: number[] = [];
+    const sends: number[] = [];
+    for (const [s, delivered] of deliveredAt) {
+      const answered = answeredAt.get(s);
+      // A delivery before the writer's answer counts as 0, as in the server benchmark.
+      if (answered !== undefined) latencies.push(Math.max(0, delivered - answered));
+      sends.push(delivered - sentAt.get(s)!);
+    }
+    const answers = [...answeredAt].map(([s, at]) => at - sentAt.get(s)!);
+    for (const list of [latencies, sends, answers]) list.sort((a, b) => a - b);
+    return {
+      writeRate: answeredAt.size / sendSeconds,
+      deliveryRate: deliveries / windowSeconds,
+      missed: measured - deliveredAt.size,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      max: latencies.at(-1) ?? NaN,
+      answerP50: percentile(answers, 0.5),
+      answerP99: percentile(answers, 0.99),
+      sendP50: percentile(sends, 0.5),
+      sendP99: percentile(sends, 0.99),
+      peakRss,
+    };
+  } finally {
+    for (const stop of stops) stop();
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await emulators.stop();
+  }
+}
+
+function print(a: Figures, b: Figures): void {
+  const rows: [string, (f: Figures) => number, number][] = [
+    ['writes/s answered', (f) => f.writeRate, 0],
+    ['deliveries/s', (f) => f.deliveryRate, 0],
+    ['writes never delivered', (f) => f.missed, 0],
+    ['answer→delivery p50 ms', (f) => f.p50, 2],
+    ['answer→delivery p99 ms', (f) => f.p99, 2],
+    ['answer→delivery max ms', (f) => f.max, 1],
+    ['write answered p50 ms', (f) => f.answerP50, 1],
+    ['write answered p99 ms', (f) => f.answerP99, 1],
+    ['write sent→delivery p50 ms', (f) => f.sendP50, 1],
+    ['write sent→delivery p99 ms', (f) => f.sendP99, 1],
+    ['backend peak RSS MB', (f) => f.peakRss / 1024 / 1024, 0],
+  ];
+  const table = rows.map(([name, get, digits]) => {
+    const x = get(a);
+    const y = get(b);
+    const ratio = x === 0 ? (y === 0 ? '1.00' : '–') : (y / x).toFixed(2);
+    return [name, x.toFixed(digits), y.toFixed(digits), ratio];
+  });
+  const header = ['', 'embedded server', 'Firestore emulator', 'emulator / embedded'];
+  const widths = header.map((h, i) => Math.max(h.length, ...table.map((r) => r[i]!.length)));
+  console.log('');
+  console.log(`Live deliveries, embedded server beside Firebase: ${GUESTS} guests with 3 live watches each, ${RATE} writes/s for ${SECONDS} s by ${WRITERS} restaurant-side writers.`);
+  console.log('The Firestore figures are of the local Firestore emulator (one Java process on this machine, with firestore.rules),');
+  console.log('not of the production Cloud Firestore service: they compare the code paths here, not the hosted service.');
+  for (const line of [header, ...table]) console.log(line.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
+}
+
+const embeddedFigures = await embedded();
+const firebaseFigures = await firestoreEmulator();
+print(embeddedFigures, firebaseFigures);
+process.exit(0);
