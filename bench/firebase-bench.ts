@@ -22,7 +22,7 @@ const GUESTS = Number(process.env.BENCH_FIREBASE_GUESTS ?? 100);
 process.env.BENCH_RATE ??= '100';
 process.env.BENCH_SECONDS ??= '10';
 const workload = await import('./server-bench.ts');
-const { RATE, SECONDS, WARMUP_SECONDS, REST, LINES_PER_GUEST, percentile } = workload;
+const { RATE, SECONDS, WARMUP_SECONDS, REST, percentile } = workload;
 const WRITERS = 4;
 
 interface Figures {
@@ -126,48 +126,19 @@ async function firestoreEmulator(): Promise<Figures> {
     const warmup = RATE * WARMUP_SECONDS;
     const measured = RATE * SECONDS;
     const total = warmup + measured;
-    let seq = 0;
     let start = 0;
-    const begin = performance.now();
-    await new Promise<void>((done) => {
-      const timer = setInterval(() => {
-        const due = Math.min(Math.floor(((performance.now() - begin) / 1000) * RATE), total);
-        while (seq < due) {
-          const s = ++seq;
-          const counted = s > warmup;
-          if (counted && !counting) {
-            counting = true;
-            start = performance.now();
-          }
-          const uid = uids[Math.floor(Math.random() * uids.length)]!;
-          const db = writers[s % WRITERS]!.db;
-          const orderId = `line${s % LINES_PER_GUEST}`;
-          const write =
-            s % 2 === 0
-              ? setDoc(doc(db, paths.status(uid)), { restId: REST, status: s % 4 === 0 ? '2' : '3', seq: s })
-              : setDoc(doc(db, paths.orderLine(REST, uid, orderId)), {
-                  userId: uid,
-                  orderId,
-                  productId: 'cola',
-                  restId: REST,
-                  productName: 'Cola',
-                  quantity: 1,
-                  price: 3.2,
-                  order: true,
-                  bill: true,
-                  table: 1,
-                  seq: s,
-                });
-          if (counted) {
-            sentAt.set(s, performance.now());
-            write.then(() => answeredAt.set(s, performance.now()), () => {});
-          }
-        }
-        if (seq >= total) {
-          clearInterval(timer);
-          done();
-        }
-      }, 2);
+    await workload.paceWrites(total, (s) => {
+      const counted = s > warmup;
+      if (counted && !counting) {
+        counting = true;
+        start = performance.now();
+      }
+      const { path, data } = workload.workloadWrite(s, uids[Math.floor(Math.random() * uids.length)]!);
+      const write = setDoc(doc(writers[s % WRITERS]!.db, path), data);
+      if (counted) {
+        sentAt.set(s, performance.now());
+        write.then(() => answeredAt.set(s, performance.now()), () => {});
+      }
     });
     const sendSeconds = (performance.now() - start) / 1000;
     const deadline = performance.now() + 10_000;

@@ -333,45 +333,24 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
     const warmupWrites = RATE * WARMUP_SECONDS;
     const measuredWrites = RATE * SECONDS;
     const total = warmupWrites + measuredWrites;
-    let seq = 0;
     let start = 0;
-    const begin = performance.now();
-    await new Promise<void>((done) => {
-      const timer = setInterval(() => {
-        const due = Math.min(Math.floor(((performance.now() - begin) / 1000) * RATE), total);
-        while (seq < due) {
-          seq++;
-          const measured = seq > warmupWrites;
-          if (measured && !counting) {
-            counting = true;
-            start = performance.now();
-            server.reset();
-            benchLoop.enable();
-          }
-          const gi = Math.floor(Math.random() * guests.length);
-          const g = guests[gi]!;
-          const w = seq % WRITERS;
-          let id: number;
-          if (seq % 2 === 0) {
-            id = writers[w]!.fire('set', { path: paths.status(g.uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq } });
-          } else {
-            const orderId = `line${seq % LINES_PER_GUEST}`;
-            id = writers[w]!.fire('set', {
-              path: paths.orderLine(REST, g.uid, orderId),
-              data: { userId: g.uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq },
-            });
-          }
-          if (measured) {
-            seqOfRequest[w]!.set(id, seq);
-            sentAt.set(seq, performance.now());
-            targetOf.set(seq, { guest: gi, what: seq % 2 === 0 ? 'status' : `line${seq % LINES_PER_GUEST}` });
-          }
-        }
-        if (seq >= total) {
-          clearInterval(timer);
-          done();
-        }
-      }, 2);
+    await paceWrites(total, (seq) => {
+      const measured = seq > warmupWrites;
+      if (measured && !counting) {
+        counting = true;
+        start = performance.now();
+        server.reset();
+        benchLoop.enable();
+      }
+      const gi = Math.floor(Math.random() * guests.length);
+      const w = seq % WRITERS;
+      const write = workloadWrite(seq, guests[gi]!.uid);
+      const id = writers[w]!.fire('set', { path: write.path, data: write.data });
+      if (measured) {
+        seqOfRequest[w]!.set(id, seq);
+        sentAt.set(seq, performance.now());
+        targetOf.set(seq, { guest: gi, what: write.what });
+      }
     });
     const sendSeconds = (performance.now() - start) / 1000;
     // Let the last deliveries arrive.
@@ -430,6 +409,33 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
     for (const p of peers) p.close();
     await server.stop();
   }
+}
+
+/** Calls `write` with 1, 2, ... `total` at RATE writes per second. */
+export function paceWrites(total: number, write: (seq: number) => void): Promise<void> {
+  let seq = 0;
+  const begin = performance.now();
+  return new Promise<void>((done) => {
+    const timer = setInterval(() => {
+      const due = Math.min(Math.floor(((performance.now() - begin) / 1000) * RATE), total);
+      while (seq < due) write(++seq);
+      if (seq >= total) {
+        clearInterval(timer);
+        done();
+      }
+    }, 2);
+  });
+}
+
+/** The restaurant side's write number `seq` for a guest: even ones the status, odd ones a billed line; each carries `seq`. */
+export function workloadWrite(seq: number, uid: string): { path: string; data: Record<string, string | number | boolean>; what: string } {
+  if (seq % 2 === 0) return { path: paths.status(uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq }, what: 'status' };
+  const orderId = `line${seq % LINES_PER_GUEST}`;
+  return {
+    path: paths.orderLine(REST, uid, orderId),
+    data: { userId: uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq },
+    what: orderId,
+  };
 }
 
 export function percentile(sorted: number[], q: number): number {
