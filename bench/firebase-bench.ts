@@ -16,6 +16,7 @@ import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { collection, connectFirestoreEmulator, doc, initializeFirestore, onSnapshot, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
 import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
 import { paths } from '../shared/records.ts';
+import type { Row } from './server-bench.ts';
 
 const GUESTS = Number(process.env.BENCH_FIREBASE_GUESTS ?? 100);
 // The same rate and length for both backends: the server benchmark reads these at import.
@@ -25,19 +26,8 @@ const workload = await import('./server-bench.ts');
 const { RATE, SECONDS, WARMUP_SECONDS, REST, percentile } = workload;
 const WRITERS = 4;
 
-interface Figures {
-  writeRate: number;
-  deliveryRate: number;
-  missed: number;
-  p50: number;
-  p99: number;
-  max: number;
-  answerP50: number;
-  answerP99: number;
-  sendP50: number;
-  sendP99: number;
-  peakRss: number;
-}
+/** The figures both backends are compared by, as the server benchmark names them. */
+type Figures = Pick<Row, 'writeRate' | 'deliveryRate' | 'missed' | 'p50' | 'p99' | 'max' | 'answerP50' | 'answerP99' | 'sendP50' | 'sendP99' | 'peakRss'>;
 
 async function embedded(): Promise<Figures> {
   const root = await mkdtemp(join(tmpdir(), 'tavix-bench-fb-'));
