@@ -23,7 +23,7 @@ const GUESTS = Number(process.env.BENCH_FIREBASE_GUESTS ?? 100);
 process.env.BENCH_RATE ??= '100';
 process.env.BENCH_SECONDS ??= '10';
 const workload = await import('./server-bench.ts');
-const { RATE, SECONDS, WARMUP_SECONDS, REST, percentile } = workload;
+const { RATE, SECONDS, WARMUP_SECONDS, REST } = workload;
 const WRITERS = 4;
 
 /** The figures both backends are compared by, as the server benchmark names them. */
@@ -136,27 +136,11 @@ async function firestoreEmulator(): Promise<Figures> {
     clearInterval(sampler);
     const windowSeconds = (Math.max(lastDeliveryAt, start + sendSeconds * 1000) - start) / 1000;
 
-    const latencies: number[] = [];
-    const sends: number[] = [];
-    for (const [s, delivered] of deliveredAt) {
-      const answered = answeredAt.get(s);
-      // A delivery before the writer's answer counts as 0, as in the server benchmark.
-      if (answered !== undefined) latencies.push(Math.max(0, delivered - answered));
-      sends.push(delivered - sentAt.get(s)!);
-    }
-    const answers = [...answeredAt].map(([s, at]) => at - sentAt.get(s)!);
-    for (const list of [latencies, sends, answers]) list.sort((a, b) => a - b);
     return {
       writeRate: answeredAt.size / sendSeconds,
       deliveryRate: deliveries / windowSeconds,
       missed: measured - deliveredAt.size,
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      max: latencies.at(-1) ?? NaN,
-      answerP50: percentile(answers, 0.5),
-      answerP99: percentile(answers, 0.99),
-      sendP50: percentile(sends, 0.5),
-      sendP99: percentile(sends, 0.99),
+      ...workload.latencyFigures(sentAt, answeredAt, deliveredAt),
       peakRss,
     };
   } finally {

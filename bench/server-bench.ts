@@ -369,21 +369,6 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
     benchLoop.disable();
     const peak = await server.ask('peak');
 
-    const latencies: number[] = [];
-    const sendLatencies: number[] = [];
-    const answerLatencies: number[] = [];
-    let early = 0;
-    for (const [s, delivered] of deliveredAt) {
-      const answered = answeredAt.get(s);
-      // The server may hand the watcher its delivery before the writer its answer: that counts as 0.
-      if (answered !== undefined) {
-        if (delivered < answered) early++;
-        latencies.push(Math.max(0, delivered - answered));
-      }
-      sendLatencies.push(delivered - sentAt.get(s)!);
-    }
-    for (const [s, answered] of answeredAt) answerLatencies.push(answered - sentAt.get(s)!);
-    for (const list of [latencies, sendLatencies, answerLatencies]) list.sort((a, b) => a - b);
     for (const w of writers) w.close();
     return {
       guests: guests.length,
@@ -392,14 +377,7 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
       writeRate: answeredAt.size / sendSeconds,
       deliveryRate: deliveries / windowSeconds,
       missed: measuredWrites - deliveredAt.size,
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      max: latencies.at(-1) ?? NaN,
-      early: latencies.length ? early / latencies.length : NaN,
-      answerP50: percentile(answerLatencies, 0.5),
-      answerP99: percentile(answerLatencies, 0.99),
-      sendP50: percentile(sendLatencies, 0.5),
-      sendP99: percentile(sendLatencies, 0.99),
+      ...latencyFigures(sentAt, answeredAt, deliveredAt),
       idleRss: idle.peak,
       peakRss: Math.max(idle.peak, peak.peak),
       serverLoop: peak.loop,
@@ -435,6 +413,35 @@ export function workloadWrite(seq: number, uid: string): { path: string; data: R
     path: paths.orderLine(REST, uid, orderId),
     data: { userId: uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq },
     what: orderId,
+  };
+}
+
+/** The latencies of the measured writes (ms): each by its number, when sent, answered and first delivered. */
+export function latencyFigures(sentAt: Map<number, number>, answeredAt: Map<number, number>, deliveredAt: Map<number, number>) {
+  const latencies: number[] = [];
+  const sendLatencies: number[] = [];
+  const answerLatencies: number[] = [];
+  let early = 0;
+  for (const [s, delivered] of deliveredAt) {
+    const answered = answeredAt.get(s);
+    // The server may hand the watcher its delivery before the writer its answer: that counts as 0.
+    if (answered !== undefined) {
+      if (delivered < answered) early++;
+      latencies.push(Math.max(0, delivered - answered));
+    }
+    sendLatencies.push(delivered - sentAt.get(s)!);
+  }
+  for (const [s, answered] of answeredAt) answerLatencies.push(answered - sentAt.get(s)!);
+  for (const list of [latencies, sendLatencies, answerLatencies]) list.sort((a, b) => a - b);
+  return {
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    max: latencies.at(-1) ?? NaN,
+    early: latencies.length ? early / latencies.length : NaN,
+    answerP50: percentile(answerLatencies, 0.5),
+    answerP99: percentile(answerLatencies, 0.99),
+    sendP50: percentile(sendLatencies, 0.5),
+    sendP99: percentile(sendLatencies, 0.99),
   };
 }
 
