@@ -10,9 +10,14 @@ export interface ValueSource {
   listen(path: string, next: (value: unknown) => void, failed: () => void): () => void;
 }
 
+/** What the staff check sees of a node: its value, or null when nothing is stored there. */
+export function valueOf(snapshot: Pick<DataSnapshot, 'exists' | 'val'>): unknown {
+  return snapshot.exists() ? snapshot.val() : null;
+}
+
 export function databaseSource(db: Database): ValueSource {
   return {
-    listen: (path, next, failed) => onValue(ref(db, path), (s: DataSnapshot) => next(s.exists() ? s.val() : null), failed),
+    listen: (path, next, failed) => onValue(ref(db, path), (s) => next(valueOf(s)), failed),
   };
 }
 
