@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAdmin, type AdminClient } from './admin-client.ts';
-import { appBuildState } from './cli.ts';
+import { appBuildState } from './cli-serve.ts';
 import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { paths } from '../shared/records.ts';

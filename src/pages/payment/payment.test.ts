@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import type { TestApp } from '../../shell/testing/harness.ts';
-import { addSentLine, startVisit, type Visit } from '../../shell/testing/visit.ts';
+import { addSentLine, lineData, startVisit, type Visit } from '../../shell/testing/visit.ts';
 import type { PaymentPage } from './payment.page.ts';
 
 describe('the payment waiting screen', () => {
@@ -43,14 +43,15 @@ describe('the payment waiting screen', () => {
   });
 
   it('the restaurant closes the visit: the scan screen becomes the root, and the screen follows nothing more', async () => {
-    await addSentLine(app, visit, 'soup', 1, true);
+    const first = await addSentLine(app, visit, 'soup', 1, true);
     const page = await openPayment();
     await app.admin.delete(paths.checkin(visit.uid));
     await app.settle();
     expect(app.mainStack).toEqual(['ScanPage']);
     expect(page.closed).toBe(true);
     expect(page.priceTotal).toBe(4.5);
-    await addSentLine(app, visit, 'soup', 1, true);
+    // one more billed line arrives (by the restaurant side: without a check-in the guest orders nothing)
+    await app.admin.set(paths.orderLine(visit.restId, visit.uid, 'later'), { ...(await lineData(app, visit, first))!, orderId: 'later' });
     await app.settle();
     expect(page.priceTotal).toBe(4.5);
   });
