@@ -7,7 +7,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import { BACKEND_CONFIG_KEYS, OPTIONAL_BACKEND_CONFIG_KEYS, type BackendConfig, type RuntimeSettings } from '../shared/settings.ts';
+import { BACKEND_CONFIG_KEYS, OPTIONAL_BACKEND_CONFIG_KEYS, parseEmulators, type BackendConfig, type FirebaseEmulators, type RuntimeSettings } from '../shared/settings.ts';
 import { SOCKET_PATH } from '../shared/wire.ts';
 import type { Accounts } from './contracts.ts';
 import { handleResetPage } from './reset-page.ts';
@@ -23,7 +23,8 @@ export class SettingsError extends Error {
 }
 
 /**
- * The runtime settings: `<dataDir>/app-settings.json` when present ({"backend", "firebase", "settings"}),
+ * The runtime settings: `<dataDir>/app-settings.json` when present ({"backend", "firebase", "settings"},
+ * and for a "demo-" Firebase project the local "emulators"),
  * with `overrides` laid over its "settings". A bad file stops the start with a message naming the problem.
  */
 export function loadRuntimeSettings(dataDir: string, overrides: Record<string, string> = {}): RuntimeSettings {
@@ -40,14 +41,17 @@ export function loadRuntimeSettings(dataDir: string, overrides: Record<string, s
     if (typeof value !== 'string') throw new SettingsError(`The app setting "${key}" must be a text.`);
     settings[key] = value;
   }
-  if (fromFile.backend === 'firebase') return { backend: 'firebase', firebase: fromFile.firebase!, settings };
+  if (fromFile.backend === 'firebase') {
+    const emulators = fromFile.emulators ? { emulators: fromFile.emulators } : {};
+    return { backend: 'firebase', firebase: fromFile.firebase!, ...emulators, settings };
+  }
   return { backend: 'embedded', socket: SOCKET_PATH, settings };
 }
 
 function parseSettingsFile(
   text: string,
   file: string,
-): { backend?: 'embedded' | 'firebase'; firebase?: BackendConfig; settings?: Record<string, string> } {
+): { backend?: 'embedded' | 'firebase'; firebase?: BackendConfig; emulators?: FirebaseEmulators; settings?: Record<string, string> } {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -57,7 +61,7 @@ function parseSettingsFile(
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new SettingsError(`${file} must hold a JSON object.`);
   const o = json as Record<string, unknown>;
   for (const key of Object.keys(o)) {
-    if (!['backend', 'firebase', 'settings'].includes(key)) {
+    if (!['backend', 'firebase', 'emulators', 'settings'].includes(key)) {
       throw new SettingsError(`${file}: unknown field "${key}"; expected "backend", "firebase" and "settings".`);
     }
   }
@@ -85,15 +89,30 @@ function parseSettingsFile(
     if (typeof value !== 'string' || (value === '' && !OPTIONAL_BACKEND_CONFIG_KEYS.includes(key))) throw new SettingsError(`${file}: "firebase" needs the text "${key}".`);
     firebase[key] = value;
   }
-  return { backend, firebase, settings };
+  if (o.emulators === undefined) return { backend, firebase, settings };
+  const emulators = o.emulators;
+  if (typeof emulators !== 'object' || emulators === null || Array.isArray(emulators) || !Object.values(emulators).every((v) => typeof v === 'string' && /^[\w.-]+:\d+$/.test(v))) {
+    throw new SettingsError(`${file}: "emulators" must map "auth", "firestore" or "database" to a host:port.`);
+  }
+  try {
+    return { backend, firebase, emulators: parseEmulators(emulators, firebase), settings };
+  } catch (e) {
+    throw new SettingsError(`${file}: ${(e as Error).message}`);
+  }
 }
 
 const FIREBASE_CONNECT =
   'https://*.googleapis.com https://*.firebaseio.com wss://*.firebaseio.com https://*.firebasedatabase.app wss://*.firebasedatabase.app';
 
+/** The local emulators a "demo-" project's app talks to, as origins the page may connect to. */
+export function emulatorOrigins(settings: RuntimeSettings): string[] {
+  if (settings.backend !== 'firebase' || !settings.emulators) return [];
+  return Object.values(settings.emulators).flatMap((hostPort) => [`http://${hostPort}`, `ws://${hostPort}`]);
+}
+
 /** The content security policy: no inline script anywhere; Ionic needs inline styles. */
-export function contentSecurityPolicy(backend: RuntimeSettings['backend']): string {
-  const connect = backend === 'firebase' ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`;
+export function contentSecurityPolicy(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): string {
+  const connect = [backend === 'firebase' ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`, ...extraConnect].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -111,9 +130,9 @@ export function contentSecurityPolicy(backend: RuntimeSettings['backend']): stri
   ].join('; ');
 }
 
-export function securityHeaders(backend: RuntimeSettings['backend']): Record<string, string> {
+export function securityHeaders(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(backend),
+    'Content-Security-Policy': contentSecurityPolicy(backend, extraConnect),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
     'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
@@ -162,7 +181,7 @@ export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void
 
 export function createHttpHandler(options: HttpOptions): RequestHandler {
   const log = options.log ?? (() => {});
-  const headers = securityHeaders(options.settings.backend);
+  const headers = securityHeaders(options.settings.backend, emulatorOrigins(options.settings));
   const settingsBody = JSON.stringify(options.settings);
   const staticFiles = createStaticFiles(options.staticDir);
 
