@@ -33,7 +33,10 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
 
   const persistence = options.persistence ?? browserLocalPersistence;
   const firebaseAuth = initializeAuth(app, { persistence });
-  if (emulators?.auth) connectAuthEmulator(firebaseAuth, emulators.auth, { disableWarnings: true });
+  if (emulators?.auth) {
+    const { hostname, port } = hostAndPort(emulators.auth);
+    connectAuthEmulator(firebaseAuth, `http://${hostname}:${port}`, { disableWarnings: true });
+  }
 
   const db = initializeFirestore(app, {});
   if (emulators?.firestore) {

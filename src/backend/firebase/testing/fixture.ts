@@ -107,7 +107,7 @@ export function emulatedBackend(addresses: EmulatorAddresses, options: DeviceOpt
     persistence: options.persistence ?? deviceStorage(),
     staffSource: options.staffSource,
     afterEvent: options.afterEvent,
-    emulators: { firestore: addresses.firestore, ...(addresses.auth ? { auth: `http://${addresses.auth}` } : {}) },
+    emulators: { firestore: addresses.firestore, ...(addresses.auth ? { auth: addresses.auth } : {}) },
   });
 }
 

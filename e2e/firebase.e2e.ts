@@ -1,0 +1,97 @@
+// A visit on the Firebase backend: the app in the browser against the Auth and Firestore emulators
+// (firestore.rules in force), served by `tavix serve` with a demo project's settings. The guest
+// signs in, checks in at a table by its typed code, and follows the status the restaurant side
+// writes into Firestore.
+import { join } from 'node:path';
+import { demoConfig, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
+import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
+import type { DocumentStore } from '../src/backend/gateways.ts';
+import { paths } from '../shared/records.ts';
+import { expect, test as base } from './fixtures.ts';
+import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
+import { VisitScreens } from './visit-screens.ts';
+
+interface FirebaseSite {
+  emulators: RunningEmulators;
+  tavix: TavixServer;
+  side: DocumentStore & { close(): Promise<void> };
+}
+
+const REST = 'fb-bistro';
+
+const test = base.extend<object, { firebaseSite: FirebaseSite }>({
+  firebaseSite: [
+    async ({}, use) => {
+      const emulators = await startEmulators();
+      const tavix = await startTavix({
+        demo: false,
+        logFile: join(REPO, 'test-results', 'servers', 'firebase.log'),
+        appSettings: {
+          backend: 'firebase',
+          firebase: demoConfig(emulators.projectId),
+          emulators: { auth: emulators.auth, firestore: emulators.firestore },
+        },
+      });
+      const side = restaurantSide(emulators);
+      await Promise.all([
+        side.setDocument(paths.restaurant(REST), { name: 'Firebase Bistro' }),
+        side.setDocument(paths.checkinSwitch(REST), { checkin: false }),
+        side.setDocument(paths.table('fb-3'), { id: 'fb-3', restId: REST, restName: 'Firebase Bistro', number: 3 }),
+      ]);
+      await use({ emulators, tavix, side });
+      await side.close();
+      await tavix.stop();
+      await emulators.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // The page opens the Firebase deployment's server.
+  tavix: async ({ firebaseSite }, use) => {
+    await use(firebaseSite.tavix);
+  },
+});
+
+/** An account on the Auth emulator, with its profile, as the registration screens leave it. */
+async function guestAccount(site: FirebaseSite): Promise<{ email: string; password: string; uid: string }> {
+  const email = `fb-${Date.now().toString(36)}@example.test`;
+  const password = 'correct horse 1';
+  const response = await fetch(`http://${site.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${demoConfig('x').apiKey}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const { localId: uid } = (await response.json()) as { localId: string };
+  await site.side.setDocument(paths.profile(uid), { name: 'Fenna', lastname: 'Bakker', gender: 'Female', userId: uid });
+  return { email, password, uid };
+}
+
+test('on Firebase, a guest signs in, checks in by the table code and follows the status the restaurant writes', async ({ app, context, firebaseSite }) => {
+  await context.grantPermissions(['camera']);
+  const guest = await guestAccount(firebaseSite);
+  const visit = new VisitScreens(app);
+  await app.open();
+  await app.splashGone();
+  await app.signIn(guest.email, guest.password);
+
+  await app.openScanner();
+  await app.page.getByTestId('scanner-manual-input').fill('fb-3');
+  await app.page.getByTestId('scanner-manual-submit').click();
+  await expect(app.restaurantScreen).toBeVisible();
+  // The check-in went through firestore.rules as the scan wrote it.
+  const checkin = await firebaseSite.side.getDocument(paths.checkin(guest.uid));
+  expect(checkin.data()).toMatchObject({ restId: REST, restName: 'Firebase Bistro', table: 3, firstName: 'Fenna', lastName: 'Bakker', order: false, seen: false });
+
+  await app.open('status');
+  await expect(visit.statusScreen.getByText('Place an order first')).toBeVisible();
+  await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '2' });
+  await visit.expectStage('Order has been seen', 'xx-');
+  await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '3' });
+  await visit.expectStage('Your order is done', 'xxx');
+  await app.screen('firebase-status-done');
+
+  // The sign-in lasts across a new start of the app, kept on the device.
+  await app.page.goto('about:blank');
+  await app.open();
+  await app.splashGone();
+  await expect(app.scanScreen).toBeVisible();
+});
