@@ -3,14 +3,13 @@
 // it only when the settings choose Firebase.
 import { deleteApp, initializeApp, type FirebaseOptions } from 'firebase/app';
 import { browserLocalPersistence, connectAuthEmulator, initializeAuth, type Persistence } from 'firebase/auth';
-import { connectDatabaseEmulator, getDatabase } from 'firebase/database';
 import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 import type { Backend } from '../gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import { BACKEND_CONFIG_KEYS, type BackendConfig, type FirebaseEmulators } from '../../../shared/settings.ts';
 import { createFirebaseAuth } from './auth.ts';
 import { createHandOver } from './hand-over.ts';
-import { createFirebaseStaffTree, databaseSource, type ValueSource } from './staff.ts';
+import { createFirebaseStaffTree, lazySource, type ValueSource } from './staff.ts';
 import { createFirebaseStore } from './store.ts';
 
 export interface FirebaseBackendOptions {
@@ -60,21 +59,17 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
     deletedWithAccount: (path) => deletedUid !== null && firebaseAuth.currentUser === null && ownDocuments(deletedUid).includes(path),
   });
 
-  let staffSource = options.staffSource;
   const staff = createFirebaseStaffTree(
-    {
-      listen(path, next, failed) {
-        if (!staffSource) {
-          const database = getDatabase(app, config.databaseURL);
-          if (emulators?.database) {
-            const { hostname, port } = hostAndPort(emulators.database);
-            connectDatabaseEmulator(database, hostname, port);
-          }
-          staffSource = databaseSource(database);
+    options.staffSource ??
+      lazySource(async () => {
+        const [{ connectDatabaseEmulator, getDatabase }, { databaseSource }] = await Promise.all([import('firebase/database'), import('./database-source.ts')]);
+        const database = getDatabase(app, config.databaseURL);
+        if (emulators?.database) {
+          const { hostname, port } = hostAndPort(emulators.database);
+          connectDatabaseEmulator(database, hostname, port);
         }
-        return staffSource.listen(path, next, failed);
-      },
-    },
+        return databaseSource(database);
+      }),
     handOver,
   );
 

@@ -7,7 +7,8 @@ import { AUTH_MESSAGES } from '../../../shared/auth-errors.ts';
 import { AuthError, StoreError } from '../gateways.ts';
 import { SERVER_TIME, Timestamp } from '../../../shared/values.ts';
 import { toAuthError } from './auth.ts';
-import { valueOf } from './staff.ts';
+import { valueOf } from './database-source.ts';
+import { lazySource, type ValueSource } from './staff.ts';
 import { toStoreError } from './store.ts';
 import { fromFirestoreData, toFirestoreData } from './values.ts';
 
@@ -86,5 +87,48 @@ describe('values', () => {
     expect(valueOf({ exists: () => false, val: () => null })).toBeNull();
     expect(valueOf({ exists: () => true, val: () => 'R' })).toBe('R');
     expect(valueOf({ exists: () => true, val: () => ({ restId: 'R' }) })).toEqual({ restId: 'R' });
+  });
+});
+
+describe('the staff source, loaded on first use', () => {
+  const recording = () => {
+    const listening: string[] = [];
+    const source: ValueSource = {
+      listen(path, next) {
+        listening.push(path);
+        queueMicrotask(() => next('R'));
+        return () => listening.splice(listening.indexOf(path), 1);
+      },
+    };
+    return { listening, source };
+  };
+
+  it('loads once, listens once loaded, and a watch ended before that never listens', async () => {
+    const { listening, source } = recording();
+    let loads = 0;
+    const lazy = lazySource(async () => (loads++, source));
+    const values: unknown[] = [];
+    const stopEarly = lazy.listen('restaurant/a', () => {}, () => {});
+    stopEarly();
+    const stop = lazy.listen('restaurant/b', (v) => values.push(v), () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect(loads).toBe(1);
+    expect(listening).toEqual(['restaurant/b']);
+    expect(values).toEqual(['R']);
+    stop();
+    expect(listening).toEqual([]);
+  });
+
+  it('a load that fails ends the watch as a refusal does, and the next watch loads again', async () => {
+    const { listening, source } = recording();
+    let loads = 0;
+    const lazy = lazySource(() => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve(source)));
+    let failed = 0;
+    lazy.listen('restaurant/a', () => {}, () => failed++);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(failed).toBe(1);
+    lazy.listen('restaurant/a', () => {}, () => failed++);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([loads, failed, listening]).toEqual([2, 1, ['restaurant/a']]);
   });
 });

@@ -1,5 +1,4 @@
 // The staff tree over the Realtime Database: one live watch of one path.
-import { onValue, ref, type Database, type DataSnapshot } from 'firebase/database';
 import type { StaffTree, Subscription } from '../gateways.ts';
 import { treeSegments } from '../../../shared/paths.ts';
 import type { HandOver } from './hand-over.ts';
@@ -10,14 +9,29 @@ export interface ValueSource {
   listen(path: string, next: (value: unknown) => void, failed: () => void): () => void;
 }
 
-/** What the staff check sees of a node: its value, or null when nothing is stored there. */
-export function valueOf(snapshot: Pick<DataSnapshot, 'exists' | 'val'>): unknown {
-  return snapshot.exists() ? snapshot.val() : null;
-}
-
-export function databaseSource(db: Database): ValueSource {
+/** A source made on first use (the Realtime Database SDK loads only when the staff check runs). */
+export function lazySource(make: () => Promise<ValueSource>): ValueSource {
+  let made: Promise<ValueSource> | undefined;
   return {
-    listen: (path, next, failed) => onValue(ref(db, path), (s) => next(valueOf(s)), failed),
+    listen(path, next, failed) {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      const loading = (made ??= make());
+      loading.then(
+        (source) => {
+          if (!stopped) stop = source.listen(path, next, failed);
+        },
+        () => {
+          // The next watch tries the load again (the page may have been offline).
+          if (made === loading) made = undefined;
+          if (!stopped) failed();
+        },
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
   };
 }
 
