@@ -69,14 +69,7 @@ test('on Firebase, a guest signs in, checks in by the table code and follows the
   await context.grantPermissions(['camera']);
   const guest = await guestAccount(firebaseSite);
   const visit = new VisitScreens(app);
-  await app.open();
-  await app.splashGone();
-  await app.signIn(guest.email, guest.password);
-
-  await app.openScanner();
-  await app.page.getByTestId('scanner-manual-input').fill('fb-3');
-  await app.page.getByTestId('scanner-manual-submit').click();
-  await expect(app.restaurantScreen).toBeVisible();
+  await app.signInAndCheckIn(guest.email, guest.password, 'fb-3');
   // The check-in went through firestore.rules as the scan wrote it.
   const checkin = await firebaseSite.side.getDocument(paths.checkin(guest.uid));
   expect(checkin.data()).toMatchObject({ restId: REST, restName: 'Firebase Bistro', table: 3, firstName: 'Fenna', lastName: 'Bakker', order: false, seen: false });
