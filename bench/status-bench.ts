@@ -1,15 +1,14 @@
 // From the restaurant side's status write (admin connection) to "Your order is done" drawn on the
 // guest's status screen, in Debian's headless Chromium at a phone's size, unthrottled and with the
 // CPU slowed down 4x. Prints figures only. Run with `npm run bench:status` (builds the app first).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { GuestApp } from '../e2e/guest-app.ts';
-import { REPO, startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../e2e/tavix-server.ts';
+import { builtAppPresent, percentile } from './figures.ts';
 
 const CHANGES = 100;
 const WARM_UP = 5;
@@ -57,17 +56,8 @@ async function measure(page: Page, admin: AdminClient, uid: string, restId: stri
   return latencies;
 }
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
 async function main(): Promise<void> {
-  if (!existsSync(join(REPO, 'dist', 'index.html'))) {
-    console.error('No built app in dist/. Run `npm run bench:status`, which builds it first.');
-    process.exitCode = 1;
-    return;
-  }
+  if (!builtAppPresent('bench:status')) return;
   const server = await startTavix();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   const admin = await connectAdmin({ url: server.url, key: server.adminKey() });

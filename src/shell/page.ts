@@ -133,8 +133,11 @@ export abstract class Page {
   willLeave(): void {}
   onClosed(): void {}
 
-  /** Called by the navigation only. */
-  close(): void {
+  /**
+   * Called by the navigation only, when the page leaves for good. Not named `close`: screens have
+   * operations of that name (a panel's close button).
+   */
+  dispose(): void {
     if (this.isClosed) return;
     this.isClosed = true;
     for (const s of this.owned.splice(0)) {

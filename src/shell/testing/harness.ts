@@ -30,6 +30,7 @@ import { loadPage } from '../registry.ts';
 import { TabbedPage } from '../tabbed-page.ts';
 import type { SideMenu } from '../side-menu.ts';
 import {
+  FakeFrames,
   FakeKeyboard,
   FakePlatformStart,
   FakeScanner,
@@ -44,7 +45,7 @@ import {
 } from './recorders.ts';
 
 export type { AlertRecord, BusyRecorder, LogLine, SystemMessageRecord, ToastRecord } from './recorders.ts';
-export type { FakeScanner } from './recorders.ts';
+export type { FakeFrames, FakeScanner } from './recorders.ts';
 
 export interface TestProfile {
   name: string;
@@ -99,6 +100,7 @@ export class TestApp {
   readonly scanner: FakeScanner;
   readonly vibration: FakeVibration;
   readonly keyboard: FakeKeyboard;
+  readonly frames: FakeFrames;
   readonly launch: FakePlatformStart;
   readonly clock: TestClock;
   readonly root: AppRoot;
@@ -133,6 +135,7 @@ export class TestApp {
     this.scanner = new FakeScanner(settle, bump);
     this.vibration = new FakeVibration(bump);
     this.keyboard = new FakeKeyboard();
+    this.frames = new FakeFrames();
     this.launch = new FakePlatformStart(virtualClock, options.platformReady ?? true);
     this.clock = this.makeTestClock();
     this.root = new AppRoot({
@@ -145,6 +148,7 @@ export class TestApp {
           scanner: this.scanner,
           vibration: this.vibration,
           keyboard: this.keyboard,
+          frames: this.frames,
           start: this.launch,
         },
         clock: virtualClock,

@@ -1,8 +1,14 @@
-// A guest's visit as the real screens make it, for the tests of the order, status, bill and payment
-// screens: the restaurant side's menu and table (admin), the check-in as the scan writes it and the
-// order lines as the menu writes them (both as the signed-in guest, so the server's rules apply).
+// A guest's visit as the real screens make it, for page tests.
+// - For the order, status, bill and payment screens: the restaurant side's menu and table (admin),
+//   the check-in as the scan writes it and the order lines as the menu writes them (both as the
+//   signed-in guest, so the server's rules apply): seedVisit, addLine, startVisit.
+// - For the menu's own screens: a menu written as the restaurant tools write it, and a check-in made
+//   by the scan screen itself, which leaves the restaurant's tabs as the root: MENU, checkIn,
+//   startCheckedIn.
+import { seedRestaurants, type RestaurantSeed } from '../../../server/seed.ts';
 import { paths, type CheckinRecord, type OrderLine, type ProductRecord, type TableNumber } from '../../../shared/records.ts';
 import type { DocumentData } from '../../../shared/values.ts';
+import type { Page } from '../page.ts';
 import { startTestApp, type TestApp } from './harness.ts';
 
 export const VISIT_GUEST = { email: 'anna@example.com', password: 'secret-pass-1', profile: { name: 'Anna', lastname: 'de Vries' } };
@@ -97,6 +103,67 @@ export async function startVisit(table?: TableNumber): Promise<{ app: TestApp; v
   const app = await startTestApp({ signedIn: VISIT_GUEST });
   try {
     return { app, visit: await seedVisit(app, table) };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+/** The menu of the menu's own screens: text and number prices, names that differ in case, an empty category. */
+export const MENU: RestaurantSeed = {
+  id: REST_ID,
+  name: 'Bistro Bon',
+  checkin: false,
+  categories: [
+    {
+      id: 'drinks',
+      name: 'Drinks',
+      products: [
+        { id: 'cola', name: 'Cola', detail: 'Glass bottle, 0.2 l', price: 3.2 },
+        { id: 'iced-tea', name: 'Iced Tea', detail: 'Peach and lemon', price: 2.5 },
+        { id: 'water', name: 'Sparkling water', detail: 'Bottle, 0.5 l', price: '3.50' },
+      ],
+    },
+    {
+      id: 'mains',
+      name: 'Mains',
+      products: [
+        { id: 'steak', name: 'STEAK', detail: 'Cut of the day', price: 27.5 },
+        { id: 'burger', name: 'Burger', detail: 'With fries', price: 16.5 },
+      ],
+    },
+    { id: 'specials', name: 'Specials', products: [] },
+  ],
+  tables: [
+    { code: TABLE_CODE, number: 7 },
+    { code: 'bistro-terrace', number: 'Terrace A' },
+  ],
+};
+
+/** Writes a restaurant, its menu, its tables and its open check-in switch as `tavix seed` does. */
+export async function seedRestaurant(app: TestApp, restaurant: RestaurantSeed = MENU): Promise<void> {
+  await seedRestaurants(app.admin, [restaurant]);
+}
+
+/** The guest scans `code` on the scan screen and checks in; resolves once the restaurant's tabs stand. */
+export async function checkIn(app: TestApp, code = TABLE_CODE): Promise<void> {
+  const scan = await app.open<Page & { scanBarcode(): Promise<void> }>('ScanPage');
+  const flow = scan.scanBarcode();
+  await app.scanner.next({ text: code });
+  await flow;
+  await app.settle();
+  if (app.mainStack.join() !== 'RestaurantPage') {
+    throw new Error(`The check-in at ${code} did not lead to the restaurant screen. ${app.describeStacks()}`);
+  }
+}
+
+/** A signed-in guest, MENU seeded, and (unless `code` is null) checked in by the scan screen. */
+export async function startCheckedIn(code: string | null = TABLE_CODE): Promise<{ app: TestApp; uid: string }> {
+  const app = await startTestApp({ signedIn: VISIT_GUEST });
+  try {
+    await seedRestaurant(app);
+    if (code !== null) await checkIn(app, code);
+    return { app, uid: app.user!.uid };
   } catch (error) {
     await app.close();
     throw error;
