@@ -1,7 +1,7 @@
 // A visit on the Firebase backend: the app in the browser against the Auth and Firestore emulators
 // (firestore.rules in force), served by `tavix serve` with a demo project's settings. The guest
-// signs in, checks in at a table by its typed code, and follows the status the restaurant side
-// writes into Firestore.
+// signs in, checks in at a table by its typed code, adds a product, sends the order and follows
+// the status the restaurant side writes into Firestore.
 import { join } from 'node:path';
 import { demoConfig, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
 import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
@@ -37,6 +37,8 @@ const test = base.extend<object, { firebaseSite: FirebaseSite }>({
         side.setDocument(paths.restaurant(REST), { name: 'Firebase Bistro' }),
         side.setDocument(paths.checkinSwitch(REST), { checkin: false }),
         side.setDocument(paths.table('fb-3'), { id: 'fb-3', restId: REST, restName: 'Firebase Bistro', number: 3 }),
+        side.setDocument(paths.category(REST, 'drinks'), { Name: 'Drinks', docId: 'drinks' }),
+        side.setDocument(paths.product(REST, 'cola'), { name: 'Cola', detail: 'Ice cold', prize: 3.2, productId: 'cola', docId: 'drinks', userId: REST }),
       ]);
       await use({ emulators, tavix, side });
       await side.close();
@@ -65,7 +67,7 @@ async function guestAccount(site: FirebaseSite): Promise<{ email: string; passwo
   return { email, password, uid };
 }
 
-test('on Firebase, a guest signs in, checks in by the table code and follows the status the restaurant writes', async ({ app, context, firebaseSite }) => {
+test('on Firebase, a guest signs in, checks in by the table code, orders a product and follows the status', async ({ app, context, firebaseSite }) => {
   await context.grantPermissions(['camera']);
   const guest = await guestAccount(firebaseSite);
   const visit = new VisitScreens(app);
@@ -74,8 +76,30 @@ test('on Firebase, a guest signs in, checks in by the table code and follows the
   const checkin = await firebaseSite.side.getDocument(paths.checkin(guest.uid));
   expect(checkin.data()).toMatchObject({ restId: REST, restName: 'Firebase Bistro', table: 3, firstName: 'Fenna', lastName: 'Bakker', order: false, seen: false });
 
-  await app.open('status');
-  await expect(visit.statusScreen.getByText('Place an order first')).toBeVisible();
+  // Two colas from the menu, through the quantity picker: a line the rules check against the menu.
+  await expect(visit.categories).toHaveText(['Drinks']);
+  await visit.openCategory('Drinks');
+  await expect(visit.product('Cola')).toContainText('Price: € 3.2');
+  await visit.addFromCategory('Cola');
+  await visit.chooseQuantity(2);
+  await visit.confirm();
+  await app.screen('firebase-menuitems');
+
+  // The basket, and the order sent: the status screen starts at "1".
+  await visit.basket('category').click();
+  await expect(app.page.getByTestId('order-line')).toHaveCount(1);
+  await expect(app.page.getByTestId('order-total')).toContainText('6.40');
+  await app.page.getByTestId('order-button').click();
+  await visit.expectStage('Order placed', 'x--');
+  const lines = await new Promise<number>((done) => {
+    const sub = firebaseSite.side.watchQuery({ collection: paths.orderLines(REST, guest.uid), where: [['order', true]] }, (s) => {
+      if (s.size === 0) return;
+      sub.unsubscribe();
+      done(s.size);
+    });
+  });
+  expect(lines).toBe(1);
+
   await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '2' });
   await visit.expectStage('Order has been seen', 'xx-');
   await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '3' });
