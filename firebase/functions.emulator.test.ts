@@ -19,6 +19,8 @@ beforeAll(async () => {
   process.env.GCLOUD_PROJECT = emulators.projectId;
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.auth;
+  // No cloud machine to ask for credentials: the emulators need none.
+  process.env.METADATA_SERVER_DETECTION = 'none';
   functions = await import('./functions/index.js');
 });
 afterAll(async () => {
