@@ -12,9 +12,9 @@ import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { collection, connectFirestoreEmulator, doc, initializeFirestore, onSnapshot, query, setDoc, where, writeBatch, type Firestore } from 'firebase/firestore';
-import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
+import { startEmulators } from '../src/backend/firebase/testing/emulators.ts';
+import { storeAs, type CallerStore, type WriteOp } from '../src/backend/firebase/testing/fixture.ts';
+import type { Subscription } from '../src/backend/gateways.ts';
 import { paths } from '../shared/records.ts';
 import type { Row } from './server-bench.ts';
 
@@ -47,29 +47,21 @@ function rssOf(pid: number): number {
   return m ? Number(m[1]) * 1024 : NaN;
 }
 
-function connect(emulators: RunningEmulators, name: string, token: string | { sub: string; user_id: string }): { app: FirebaseApp; db: Firestore } {
-  const app = initializeApp({ projectId: emulators.projectId, apiKey: 'demo-api-key' }, name);
-  const db = initializeFirestore(app, {});
-  const [host, port] = emulators.firestore.split(':') as [string, string];
-  connectFirestoreEmulator(db, host, Number(port), { mockUserToken: token as never });
-  return { app, db };
-}
-
 async function firestoreEmulator(): Promise<Figures> {
   const emulators = await startEmulators({ firestoreOnly: true });
-  const apps: FirebaseApp[] = [];
-  const stops: (() => void)[] = [];
+  const stores: CallerStore[] = [];
+  const subscriptions: Subscription[] = [];
   try {
-    const owner = connect(emulators, 'bench-owner', 'owner');
-    apps.push(owner.app);
+    const owner = storeAs(emulators, 'owner');
+    stores.push(owner);
     const uids = Array.from({ length: GUESTS }, (_, i) => `bench-guest-${i}`);
-    for (let i = 0; i < uids.length; i += 400) {
-      const batch = writeBatch(owner.db);
-      for (const uid of uids.slice(i, i + 400)) {
-        batch.set(doc(owner.db, paths.checkin(uid)), { restId: REST, restName: 'Bench Bistro', table: 1, userId: uid, order: true, seen: false, firstName: 'B', lastName: 'G' });
-        batch.set(doc(owner.db, paths.status(uid)), { restId: REST, status: '1' });
-      }
-      await batch.commit();
+    for (let i = 0; i < uids.length; i += 200) {
+      await owner.commit(
+        uids.slice(i, i + 200).flatMap((uid): WriteOp[] => [
+          { kind: 'set', path: paths.checkin(uid), data: { restId: REST, restName: 'Bench Bistro', table: 1, userId: uid, order: true, seen: false, firstName: 'B', lastName: 'G' } },
+          { kind: 'set', path: paths.status(uid), data: { restId: REST, status: '1' } },
+        ]),
+      );
     }
 
     const sentAt = new Map<number, number>();
@@ -79,36 +71,38 @@ async function firestoreEmulator(): Promise<Figures> {
     let counting = false;
     let deliveries = 0;
     let lastDeliveryAt = 0;
-    const seen = (seq: unknown) => {
+    /** One delivery, with the write numbers its documents carry. */
+    const delivered = (seqs: unknown[]) => {
       if (!writing) return;
       const now = performance.now();
       if (counting) {
         deliveries++;
         lastDeliveryAt = now;
       }
-      if (typeof seq === 'number' && sentAt.has(seq) && !deliveredAt.has(seq)) deliveredAt.set(seq, now);
+      for (const seq of seqs) if (typeof seq === 'number' && sentAt.has(seq) && !deliveredAt.has(seq)) deliveredAt.set(seq, now);
     };
 
+    // Each guest a device of its own, watching through the app's gateway.
     await Promise.all(
       uids.map(async (uid) => {
-        const { app, db } = connect(emulators, `bench-${uid}`, { sub: uid, user_id: uid });
-        apps.push(app);
+        const store = storeAs(emulators, { sub: uid, user_id: uid });
+        stores.push(store);
         const firsts: Promise<void>[] = [];
-        const watch = (subscribe: (first: () => void) => () => void) => firsts.push(new Promise<void>((first) => stops.push(subscribe(first))));
-        watch((first) => onSnapshot(doc(db, paths.status(uid)), (s) => (first(), seen(s.get('seq')))));
+        const watch = (open: (first: () => void) => Subscription) => firsts.push(new Promise<void>((first) => subscriptions.push(open(first))));
+        watch((first) => store.watchDocument(paths.status(uid), (s) => (first(), delivered([s.get('seq')]))));
         watch((first) =>
-          onSnapshot(query(collection(db, paths.orderLines(REST, uid)), where('bill', '==', true), where('order', '==', true)), (s) => {
+          store.watchQuery({ collection: paths.orderLines(REST, uid), where: [['bill', true], ['order', true]] }, (s) => {
             first();
-            for (const change of s.docChanges()) seen(change.doc.get('seq'));
+            delivered(s.docs.map((line) => line.get('seq')));
           }),
         );
-        watch((first) => onSnapshot(doc(db, paths.checkin(uid)), () => first()));
+        watch((first) => store.watchDocument(paths.checkin(uid), () => first()));
         await Promise.all(firsts);
       }),
     );
 
-    const writers = Array.from({ length: WRITERS }, (_, i) => connect(emulators, `bench-writer-${i}`, 'owner'));
-    apps.push(...writers.map((w) => w.app));
+    const writers = Array.from({ length: WRITERS }, () => storeAs(emulators, 'owner'));
+    stores.push(...writers);
     let peakRss = rssOf(emulators.firestorePid);
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, rssOf(emulators.firestorePid))), 100);
 
@@ -124,7 +118,7 @@ async function firestoreEmulator(): Promise<Figures> {
         start = performance.now();
       }
       const { path, data } = workload.workloadWrite(s, uids[Math.floor(Math.random() * uids.length)]!);
-      const write = setDoc(doc(writers[s % WRITERS]!.db, path), data);
+      const write = writers[s % WRITERS]!.setDocument(path, data);
       if (counted) {
         sentAt.set(s, performance.now());
         write.then(() => answeredAt.set(s, performance.now()), () => {});
@@ -144,8 +138,8 @@ async function firestoreEmulator(): Promise<Figures> {
       peakRss,
     };
   } finally {
-    for (const stop of stops) stop();
-    await Promise.all(apps.map((a) => deleteApp(a)));
+    for (const sub of subscriptions) sub.unsubscribe();
+    await Promise.all(stores.map((store) => store.close()));
     await emulators.stop();
   }
 }

@@ -1,33 +1,15 @@
 // firestore.rules on the Firestore emulator, case by case: the embedded server's table of access
 // cases (server/testing/access-cases.ts), with Firestore's own answer where its rules cannot see
 // what the server sees. The staff tree's cases need the Realtime Database, which has no emulator here.
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import {
-  collection,
-  connectFirestoreEmulator,
-  deleteDoc,
-  doc,
-  getDoc,
-  getDocs,
-  initializeFirestore,
-  orderBy,
-  query,
-  setDoc,
-  updateDoc,
-  where,
-  writeBatch,
-  type Firestore,
-} from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { toFirestoreData } from '../src/backend/firebase/values.ts';
+import { clearProject, storeAs, type CallerStore, type EmulatorToken } from '../src/backend/firebase/testing/fixture.ts';
 import { cases, label, seed, type Action, type Outcome, type Who } from '../server/testing/access-cases.ts';
 
 const emulators = inject('firebaseEmulators');
 const projectId = 'demo-tavix-rules';
-const [host, port] = emulators.firestore.split(':') as [string, string];
 
 /** Each caller's sign-in as the rules see it: the uid, and for staff the claim "restaurant". */
-const tokens: Record<Who, string | { sub: string; user_id: string; restaurant?: string } | null> = {
+const tokens: Record<Who, EmulatorToken | null> = {
   anon: null,
   g1: { sub: 'g1', user_id: 'g1' },
   g2: { sub: 'g2', user_id: 'g2' },
@@ -40,49 +22,27 @@ const tokens: Record<Who, string | { sub: string; user_id: string; restaurant?: 
   admin: 'owner',
 };
 
-const apps: FirebaseApp[] = [];
-const dbs = new Map<Who, Firestore>();
+const stores = new Map<Who, CallerStore>();
 
 beforeAll(() => {
-  for (const who of Object.keys(tokens) as Who[]) {
-    const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `rules-${who}`);
-    apps.push(app);
-    const db = initializeFirestore(app, {});
-    const token = tokens[who];
-    connectFirestoreEmulator(db, host, Number(port), token === null ? {} : { mockUserToken: token as never });
-    dbs.set(who, db);
-  }
+  for (const who of Object.keys(tokens) as Who[]) stores.set(who, storeAs(emulators, tokens[who], projectId));
 });
 afterAll(async () => {
-  await Promise.all(apps.map((a) => deleteApp(a)));
+  await Promise.all([...stores.values()].map((s) => s.close()));
 });
 
 beforeEach(async () => {
-  const response = await fetch(`http://${emulators.firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
-  expect(response.ok).toBe(true);
-  const batch = writeBatch(dbs.get('admin')!);
-  for (const [path, data] of Object.entries(seed)) batch.set(doc(dbs.get('admin')!, path), toFirestoreData(data));
-  await batch.commit();
+  await clearProject(emulators, projectId);
+  await stores.get('admin')!.commit(Object.entries(seed).map(([path, data]) => ({ kind: 'set', path, data })));
 });
 
-async function run(db: Firestore, action: Exclude<Action, { tree: string }>): Promise<void> {
-  if ('get' in action) await getDoc(doc(db, action.get));
-  else if ('query' in action) {
-    const q = action.query;
-    const constraints = [...(q.where ?? []).map(([f, v]) => where(f, '==', v)), ...(q.orderBy ? [orderBy(q.orderBy)] : [])];
-    await getDocs(query(collection(db, q.collection), ...constraints));
-  } else if ('set' in action) await setDoc(doc(db, action.set[0]), toFirestoreData(action.set[1]));
-  else if ('update' in action) await updateDoc(doc(db, action.update[0]), toFirestoreData(action.update[1]));
-  else if ('delete' in action) await deleteDoc(doc(db, action.delete));
-  else {
-    const batch = writeBatch(db);
-    for (const w of action.batch) {
-      if (w.kind === 'set') batch.set(doc(db, w.path), toFirestoreData(w.data));
-      else if (w.kind === 'update') batch.update(doc(db, w.path), toFirestoreData(w.data));
-      else batch.delete(doc(db, w.path));
-    }
-    await batch.commit();
-  }
+function run(store: CallerStore, action: Exclude<Action, { tree: string }>): Promise<unknown> {
+  if ('get' in action) return store.getDocument(action.get);
+  if ('query' in action) return store.queryOnce(action.query);
+  if ('set' in action) return store.setDocument(...action.set);
+  if ('update' in action) return store.updateDocument(...action.update);
+  if ('delete' in action) return store.deleteDocument(action.delete);
+  return store.commit(action.batch);
 }
 
 /** Firestore's answer: the case's own, where its rules can see what the server sees; signed out is always "permission-denied". */
@@ -100,7 +60,7 @@ const firestoreCases = cases.flatMap((c) => {
 
 describe('firestore.rules', () => {
   it.each(firestoreCases)('$name → $expected', async ({ who, action, expected }) => {
-    const result = await run(dbs.get(who)!, action).then(
+    const result = await run(stores.get(who)!, action).then(
       (): Outcome => 'ok',
       (e: { code?: string }) => e.code as Outcome,
     );

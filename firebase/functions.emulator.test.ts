@@ -3,7 +3,8 @@
 // with the Admin SDK (the Firestore emulator here cannot call the Functions emulator, and there is
 // no Realtime Database emulator to trigger the claim).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { Recorder, uniqueEmail } from '../src/backend/contract/gateway-contract.ts';
+import { Recorder } from '../testing/recorder.ts';
+import { uniqueEmail } from '../testing/unique-email.ts';
 import { emulatedBackend, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
 import type { Backend, QuerySnapshot } from '../src/backend/gateways.ts';
 import { paths } from '../shared/records.ts';

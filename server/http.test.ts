@@ -221,7 +221,7 @@ describe('runtime settings of the data folder', () => {
     expect(String(reply.headers['content-security-policy'])).toContain('http://127.0.0.1:9099 ws://127.0.0.1:9099 http://127.0.0.1:8080');
   });
 
-  it('refuses to start with a settings file it cannot use, naming the problem', async () => {
+  it('refuses to start with a settings file it cannot use, naming every problem', async () => {
     const cases: [string, RegExp][] = [
       ['{"backend":', /not valid JSON/],
       [JSON.stringify({ backend: 'mongo' }), /"backend" must be "embedded" or "firebase"/],
@@ -230,6 +230,7 @@ describe('runtime settings of the data folder', () => {
       [JSON.stringify({ secrets: {} }), /unknown field "secrets"/],
       [JSON.stringify({ backend: 'firebase', firebase, emulators: { auth: '127.0.0.1:9099' } }), /only a project whose id starts with "demo-"/],
       [JSON.stringify({ backend: 'firebase', firebase: { ...firebase, projectId: 'demo-x' }, emulators: { auth: 'x; script-src *' } }), /"emulators" must map/],
+      [JSON.stringify({ backend: 'mongo', settings: { n: 1 } }), /has 2 problems:\n {2}"backend" must be "embedded" or "firebase"\n {2}the setting "n" must be a text/],
     ];
     for (const [text, message] of cases) {
       const dataDir = await tempDir();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DataError, type Caller, type Query, type WriteOp } from './contracts.ts';
+import { DataError, type Caller, type WriteOp } from './contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
 import { cases, checkin, label, line, no, ok, seed, type Outcome, type Who } from './testing/access-cases.ts';
 import { openDataFixture, type DataFixture } from './testing/data-fixture.ts';

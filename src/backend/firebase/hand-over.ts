@@ -42,16 +42,17 @@ export function createHandOver(afterEvent: () => void): HandOver {
     },
     watch(open, receiver) {
       let active = true;
-      let stop: (() => void) | undefined;
+      // Not known until open() returns; a refusal delivered before then ends the watch right after.
+      const listener: { stop?: () => void } = {};
       const end = () => {
         active = false;
-        stop?.();
+        listener.stop?.();
       };
-      stop = open(
+      listener.stop = open(
         (value) => deliver(() => active && receiver(value)),
         () => deliver(end),
       );
-      if (!active) stop();
+      if (!active) listener.stop();
       return { unsubscribe: end };
     },
   };

@@ -30,7 +30,7 @@ export function StatusView({ page, frame }: PageViewProps<StatusPage>) {
         end={
           closeable && (
             <ion-button data-testid="status-close" aria-label="Close" onClick={() => void page.dismiss()}>
-              <ion-icon slot="icon-only" name="close-circle" />
+              <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
             </ion-button>
           )
         }

@@ -82,7 +82,7 @@ function TabsView({ host, page, root, views }: Shared & { host: PageHost; page: 
             data-testid={`tab-${tabSpec.title}`}
             onClick={() => void page.select(i)}
           >
-            <ion-icon name={tabSpec.icon} />
+            <ion-icon name={tabSpec.icon} aria-hidden="true" />
             <ion-label>{tabSpec.title}</ion-label>
           </ion-tab-button>
         ))}

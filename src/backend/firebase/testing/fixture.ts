@@ -4,8 +4,8 @@
 // emulator).
 import { initializeApp, deleteApp } from 'firebase/app';
 import type { Persistence } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
-import type { Backend, DocumentStore } from '../../gateways.ts';
+import { collection, connectFirestoreEmulator, doc, getDocs, initializeFirestore, orderBy, query, where, writeBatch } from 'firebase/firestore';
+import type { Backend, DocumentStore, Query } from '../../gateways.ts';
 import type { BackendConfig } from '../../../../shared/settings.ts';
 import type { DocumentData } from '../../../../shared/values.ts';
 import { treeSegments } from '../../../../shared/paths.ts';
@@ -13,6 +13,7 @@ import { createHandOver } from '../hand-over.ts';
 import { createFirebaseBackend } from '../index.ts';
 import type { ValueSource } from '../staff.ts';
 import { createFirebaseStore } from '../store.ts';
+import { toFirestoreData } from '../values.ts';
 import type { EmulatorAddresses } from './emulators.ts';
 
 let appCounter = 0;
@@ -83,15 +84,55 @@ export function memoryTree(): ValueSource & { set(path: string, value: unknown):
   };
 }
 
-/** The restaurant side's access to the emulator's documents, past the rules (as the Admin SDK is). */
-export function restaurantSide(addresses: EmulatorAddresses, projectId = addresses.projectId): DocumentStore & { close(): Promise<void> } {
-  const app = initializeApp({ projectId, apiKey: demoConfig(projectId).apiKey }, uniqueName('restaurant-side'));
+/** How a client signs in to the Firestore emulator: "owner" passes every rule (as the Admin SDK does). */
+export type EmulatorToken = 'owner' | { sub: string; user_id: string; [claim: string]: unknown };
+
+export type WriteOp = { kind: 'set' | 'update'; path: string; data: DocumentData } | { kind: 'delete'; path: string };
+
+/**
+ * The document store as one caller sees it on the emulator, without the Auth emulator: signed in
+ * by a token the rules read as given, or signed out (null). Besides the gateway's operations, a
+ * one-time query and a batch, which report a refusal as the SDK's error.
+ */
+export type CallerStore = DocumentStore & {
+  queryOnce(q: Query): Promise<void>;
+  commit(writes: readonly WriteOp[]): Promise<void>;
+  close(): Promise<void>;
+};
+
+export function storeAs(addresses: EmulatorAddresses, token: EmulatorToken | null, projectId = addresses.projectId): CallerStore {
+  const app = initializeApp({ projectId, apiKey: demoConfig(projectId).apiKey }, uniqueName('caller'));
   const db = initializeFirestore(app, {});
   const [host, port] = addresses.firestore.split(':');
-  // The emulator lets the token "owner" past every rule.
-  connectFirestoreEmulator(db, host!, Number(port), { mockUserToken: 'owner' });
+  connectFirestoreEmulator(db, host!, Number(port), token === null ? {} : { mockUserToken: token as never });
   const store = createFirebaseStore(db, { handOver: createHandOver(() => {}), deletedWithAccount: () => false });
-  return Object.assign(store, { close: () => deleteApp(app) });
+  return Object.assign(store, {
+    async queryOnce(q: Query) {
+      const constraints = [...(q.where ?? []).map(([f, v]) => where(f, '==', v)), ...(q.orderBy ? [orderBy(q.orderBy)] : [])];
+      await getDocs(query(collection(db, q.collection), ...constraints));
+    },
+    async commit(writes: readonly WriteOp[]) {
+      const batch = writeBatch(db);
+      for (const w of writes) {
+        if (w.kind === 'set') batch.set(doc(db, w.path), toFirestoreData(w.data));
+        else if (w.kind === 'update') batch.update(doc(db, w.path), toFirestoreData(w.data));
+        else batch.delete(doc(db, w.path));
+      }
+      await batch.commit();
+    },
+    close: () => deleteApp(app),
+  });
+}
+
+/** The restaurant side's access to the emulator's documents, past the rules (as the Admin SDK is). */
+export function restaurantSide(addresses: EmulatorAddresses, projectId = addresses.projectId): CallerStore {
+  return storeAs(addresses, 'owner', projectId);
+}
+
+/** Removes every document of a project on the emulator. */
+export async function clearProject(addresses: EmulatorAddresses, projectId = addresses.projectId): Promise<void> {
+  const response = await fetch(`http://${addresses.firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });
+  if (!response.ok) throw new Error(`The Firestore emulator did not clear ${projectId}: ${response.status}.`);
 }
 
 export interface DeviceOptions {
