@@ -4,7 +4,7 @@
 // emulator).
 import { initializeApp, deleteApp } from 'firebase/app';
 import type { Persistence } from 'firebase/auth';
-import { collection, connectFirestoreEmulator, doc, getDocs, initializeFirestore, orderBy, query, where, writeBatch } from 'firebase/firestore';
+import { collection, connectFirestoreEmulator, doc, getDocs, initializeFirestore, orderBy, query, setLogLevel, where, writeBatch } from 'firebase/firestore';
 import type { Backend, DocumentStore, Query } from '../../gateways.ts';
 import type { BackendConfig } from '../../../../shared/settings.ts';
 import type { DocumentData } from '../../../../shared/values.ts';
@@ -101,6 +101,8 @@ export type CallerStore = DocumentStore & {
 };
 
 export function storeAs(addresses: EmulatorAddresses, token: EmulatorToken | null, projectId = addresses.projectId): CallerStore {
+  // Refusals are what these callers are for: the SDK need not warn of each one.
+  setLogLevel('error');
   const app = initializeApp({ projectId, apiKey: demoConfig(projectId).apiKey }, uniqueName('caller'));
   const db = initializeFirestore(app, {});
   const [host, port] = addresses.firestore.split(':');
