@@ -191,6 +191,22 @@ export class GuestApp {
     await this.tap('Login');
   }
 
+  /** On the open scanner: types a table code and sends it; the check-in leads to the restaurant screen. */
+  async typeTableCode(code: string): Promise<void> {
+    await this.page.getByTestId('scanner-manual-input').fill(code);
+    await this.page.getByTestId('scanner-manual-submit').click();
+    await expect(this.restaurantScreen).toBeVisible();
+  }
+
+  /** From the start of the app: signs in and checks in by the typed table code. */
+  async signInAndCheckIn(email: string, password: string, code: string): Promise<void> {
+    await this.open();
+    await this.splashGone();
+    await this.signIn(email, password);
+    await this.openScanner();
+    await this.typeTableCode(code);
+  }
+
   /**
    * Call at every screen a journey reaches: a screenshot for people to look at
    * (test-results/screens/NAME.png; nothing is compared), and axe, which fails on serious findings.

@@ -148,15 +148,8 @@ test('the status screen follows `tavix status` live to "Your order is done"', as
   await context.grantPermissions(['camera']);
   const guest = await guests.create();
   const visit = new VisitScreens(app);
-  await app.open();
-  await app.splashGone();
-  await app.signIn(guest.email, guest.password);
-
   // Checked in by the typed table code; nothing ordered yet.
-  await app.openScanner();
-  await app.page.getByTestId('scanner-manual-input').fill('demo-5');
-  await app.page.getByTestId('scanner-manual-submit').click();
-  await expect(app.restaurantScreen).toBeVisible();
+  await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
   await app.open('status');
   await expect(visit.statusScreen.getByText('Place an order first')).toBeVisible();
   await app.screen('status-empty');
