@@ -1,5 +1,6 @@
 // Writes: checked by the access rules inside their transaction, committed in groups, and
-// remembered per client so that a write sent again is answered, not applied again.
+// remembered per client in the same transaction, so that a write sent again is answered, not
+// applied again, also after a restart.
 //
 // The writes that arrive together (in one turn of the event loop) share one SQLite transaction,
 // so one wait for the disk instead of one each. A connection's writes are answered, and its later
@@ -8,12 +9,12 @@ import { decodeData } from '../shared/values.ts';
 import { isWriteRequest, parseRequest, type WireWrite, type WriteRequest } from '../shared/wire.ts';
 import { answerText, ok, type Answer, type Refusal } from './answers.ts';
 import type { Connection, ConnectionHub } from './connections.ts';
-import type { AccessRules, DocumentDb, WriteOp } from './contracts.ts';
+import type { AccessRules, WriteOp } from './contracts.ts';
 import type { GroupingDocumentDb } from './documents.ts';
 import type { WriteMemory } from './write-memory.ts';
 
 export interface CommitsOptions {
-  documents: DocumentDb;
+  documents: GroupingDocumentDb;
   rules: AccessRules;
   memory: WriteMemory;
   hub: ConnectionHub;
@@ -21,14 +22,10 @@ export interface CommitsOptions {
 }
 
 export interface Commits {
-  /** Whether writes wait for a group commit (`enqueue`) rather than being applied at once (`apply`). */
-  readonly grouping: boolean;
   /** Puts the write into the next group; its answer is sent when the group is durable. */
   enqueue(conn: Connection, request: WriteRequest): void;
   /** A request right behind the connection's writes in the waiting group: true when it was a write and joined. */
   join(conn: Connection, text: string): boolean;
-  /** Applies one write now. */
-  apply(conn: Connection, request: WriteRequest): Answer;
 }
 
 interface GroupedWrite {
@@ -36,8 +33,8 @@ interface GroupedWrite {
   readonly request: WriteRequest;
 }
 
+
 export function createCommits({ documents, rules, memory, hub, refusal }: CommitsOptions): Commits {
-  const grouping = 'group' in documents && typeof (documents as GroupingDocumentDb).group === 'function' ? (documents as GroupingDocumentDb) : null;
   let pendingWrites: GroupedWrite[] = [];
   let pendingFlushed: Promise<void> | null = null;
   let markFlushed: () => void = () => {};
@@ -61,20 +58,27 @@ export function createCommits({ documents, rules, memory, hub, refusal }: Commit
     return conn.clientKey !== null && (memory.deletedPaths(conn.clientKey)?.has(path) ?? false);
   }
 
-  /** Answers a resent write with the answer of its first application; `fresh` tells whether it was applied now. */
-  function remembered(conn: Connection, r: WriteRequest): { answer: Answer; fresh: boolean } {
-    const key = conn.clientKey;
-    if (!r.wid || key === null) return { answer: write(conn, r), fresh: false };
-    const earlier = memory.recall(key, r.wid, conn.caller);
-    if (earlier) return { answer: earlier, fresh: false };
-    let answer: Answer;
+  /** A refused write is answered with its refusal; the others in its group go on. */
+  function attempt(conn: Connection, r: WriteRequest): Answer {
     try {
-      answer = write(conn, r);
+      return write(conn, r);
     } catch (e) {
-      answer = { error: refusal(e, 'write') };
+      return { error: refusal(e, r.op) };
     }
+  }
+
+  /**
+   * Runs inside the group: answers a resent write with the answer of its first application. A
+   * failure of the memory itself fails the whole group, so no write is applied without its memory.
+   */
+  function remembered(conn: Connection, r: WriteRequest): Answer {
+    const key = conn.clientKey;
+    if (!r.wid || key === null) return attempt(conn, r);
+    const earlier = memory.recall(key, r.wid, conn.caller);
+    if (earlier) return earlier;
+    const answer = attempt(conn, r);
     memory.remember(key, r.wid, conn.caller, answer);
-    return { answer, fresh: true };
+    return answer;
   }
 
   function enqueue(conn: Connection, request: WriteRequest): void {
@@ -93,27 +97,15 @@ export function createCommits({ documents, rules, memory, hub, refusal }: Commit
     pendingWrites = [];
     pendingFlushed = null;
     const answers: Answer[] = [];
-    const fresh: boolean[] = [];
     try {
-      grouping!.group(() => {
-        for (const { conn, request } of batch) {
-          try {
-            const outcome = remembered(conn, request);
-            answers.push(outcome.answer);
-            fresh.push(outcome.fresh);
-          } catch (e) {
-            answers.push({ error: refusal(e, request.op) });
-            fresh.push(false);
-          }
-        }
+      documents.group(() => {
+        for (const { conn, request } of batch) answers.push(remembered(conn, request));
       });
     } catch (e) {
-      // Nothing of the group was committed: no write of it may be answered as done, or remembered.
+      // Nothing of the group was committed, its memory included: no write of it may be answered as done.
+      memory.rolledBack();
       const error = refusal(e, 'write');
-      batch.forEach(({ conn, request }, i) => {
-        if (fresh[i] && request.wid && conn.clientKey !== null) memory.forget(conn.clientKey, request.wid);
-        answers[i] = { error };
-      });
+      batch.forEach((_, i) => (answers[i] = { error }));
     }
     const released = new Set<Connection>();
     batch.forEach(({ conn, request }, i) => {
@@ -129,7 +121,6 @@ export function createCommits({ documents, rules, memory, hub, refusal }: Commit
   }
 
   return {
-    grouping: grouping !== null,
     enqueue,
     join(conn, text) {
       if (hub.closing) return false;
@@ -138,7 +129,6 @@ export function createCommits({ documents, rules, memory, hub, refusal }: Commit
       enqueue(conn, parsed.request);
       return true;
     },
-    apply: (conn, request) => remembered(conn, request).answer,
   };
 }
 

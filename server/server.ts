@@ -82,6 +82,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
     const protocol = attachProtocol(server, {
       documents,
+      database: db,
       tree,
       rules,
       accounts,
