@@ -198,6 +198,7 @@ interface Row {
   answerP99: number;
   sendP50: number;
   sendP99: number;
+  sendMax: number;
   idleRss: number;
   peakRss: number;
   serverLoop: LoopDelay;
@@ -268,6 +269,11 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
   const server = await startServerProcess(dataDir, staticDir);
   const peers: Peer[] = [];
   try {
+    // Every run writes into the documents of the runs before it (one data folder for all sizes), and
+    // its seq numbers start at 1 again: a write may store exactly what a former run left, which
+    // changes nothing and so is rightly delivered to nobody. Each write carries its run, and only
+    // this run's writes count as delivered.
+    const run = `${guests.length}-${Date.now()}`;
     // seq → when the write was sent, answered and delivered (ms, performance.now()).
     const sentAt = new Map<number, number>();
     const answeredAt = new Map<number, number>();
@@ -303,7 +309,7 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
         const docs = m.docs ?? (m.doc ? [m.doc] : []);
         for (const d of docs) {
           const seq = d.data?.seq;
-          if (typeof seq === 'number' && sentAt.has(seq) && !deliveredAt.has(seq)) deliveredAt.set(seq, now);
+          if (d.data?.run === run && typeof seq === 'number' && sentAt.has(seq) && !deliveredAt.has(seq)) deliveredAt.set(seq, now);
         }
       };
       await Promise.all([
@@ -353,12 +359,12 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
           const w = seq % WRITERS;
           let id: number;
           if (seq % 2 === 0) {
-            id = writers[w]!.fire('set', { path: paths.status(g.uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq } });
+            id = writers[w]!.fire('set', { path: paths.status(g.uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq, run } });
           } else {
             const orderId = `line${seq % LINES_PER_GUEST}`;
             id = writers[w]!.fire('set', {
               path: paths.orderLine(REST, g.uid, orderId),
-              data: { userId: g.uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq },
+              data: { userId: g.uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq, run },
             });
           }
           if (measured) {
@@ -421,6 +427,7 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
       answerP99: percentile(answerLatencies, 0.99),
       sendP50: percentile(sendLatencies, 0.5),
       sendP99: percentile(sendLatencies, 0.99),
+      sendMax: sendLatencies.at(-1) ?? NaN,
       idleRss: idle.peak,
       peakRss: Math.max(idle.peak, peak.peak),
       serverLoop: peak.loop,
@@ -451,7 +458,7 @@ function printTable(rows: Row[]): void {
     'max ms',
     'deliv<answer',
     'write p50/p99 ms',
-    'send→deliv p50/p99 ms',
+    'send→deliv p50/p99/max ms',
     'server RSS idle MB',
     'peak MB',
     'server loop p99/max ms',
@@ -469,7 +476,7 @@ function printTable(rows: Row[]): void {
     r.max.toFixed(1),
     `${(r.early * 100).toFixed(0)} %`,
     `${r.answerP50.toFixed(1)}/${r.answerP99.toFixed(1)}`,
-    `${r.sendP50.toFixed(1)}/${r.sendP99.toFixed(1)}`,
+    `${r.sendP50.toFixed(1)}/${r.sendP99.toFixed(1)}/${r.sendMax.toFixed(1)}`,
     mb(r.idleRss),
     mb(r.peakRss),
     `${r.serverLoop.p99.toFixed(1)}/${r.serverLoop.max.toFixed(1)}`,

@@ -2,9 +2,12 @@
 // remembered per client in the same transaction, so that a write sent again is answered, not
 // applied again, also after a restart.
 //
-// The writes that arrive together (in one turn of the event loop) share one SQLite transaction,
-// so one wait for the disk instead of one each. A connection's writes are answered, and its later
-// requests handled, once the group is durable.
+// The writes that arrive together (in one turn of the event loop) share one SQLite transaction.
+// It is committed at once, and its watchers told; the wait for the disk runs off the thread, and
+// the group's writes are answered once it is over, groups in the order they were committed. So a
+// slow disk delays answers, not the thread: other sockets, reads and live deliveries go on, and a
+// connection's next writes already gather in the next group. A connection's other requests wait
+// until its writes are answered.
 import { decodeData } from '../shared/values.ts';
 import { isWriteRequest, parseRequest, type WireWrite, type WriteRequest } from '../shared/wire.ts';
 import { answerText, ok, type Answer, type Refusal } from './answers.ts';
@@ -19,10 +22,11 @@ export interface CommitsOptions {
   memory: WriteMemory;
   hub: ConnectionHub;
   refusal: Refusal;
+  log: (line: string) => void;
 }
 
 export interface Commits {
-  /** Puts the write into the next group; its answer is sent when the group is durable. */
+  /** Puts the write into the next group; its answer is sent when the group is on disk. */
   enqueue(conn: Connection, request: WriteRequest): void;
   /** A request right behind the connection's writes in the waiting group: true when it was a write and joined. */
   join(conn: Connection, text: string): boolean;
@@ -33,11 +37,19 @@ interface GroupedWrite {
   readonly request: WriteRequest;
 }
 
+interface Group {
+  readonly writes: GroupedWrite[];
+  /** Resolves once the group's writes are answered. */
+  readonly answered: Promise<void>;
+  readonly markAnswered: () => void;
+}
 
-export function createCommits({ documents, rules, memory, hub, refusal }: CommitsOptions): Commits {
-  let pendingWrites: GroupedWrite[] = [];
-  let pendingFlushed: Promise<void> | null = null;
-  let markFlushed: () => void = () => {};
+export function createCommits({ documents, rules, memory, hub, refusal, log }: CommitsOptions): Commits {
+  let pending: Group | null = null;
+  /** The group each connection's latest write is in. */
+  const latest = new WeakMap<Connection, Group>();
+  /** The answers of the groups committed so far: each group answers after the one before. */
+  let answering: Promise<void> = Promise.resolve();
 
   function write(conn: Connection, r: WriteRequest): Answer {
     const writes: WriteOp[] =
@@ -82,42 +94,58 @@ export function createCommits({ documents, rules, memory, hub, refusal }: Commit
   }
 
   function enqueue(conn: Connection, request: WriteRequest): void {
-    pendingWrites.push({ conn, request });
-    if (!pendingFlushed) {
-      pendingFlushed = new Promise<void>((resolve) => (markFlushed = resolve));
+    if (!pending) {
+      let markAnswered: () => void = () => {};
+      const answered = new Promise<void>((resolve) => (markAnswered = resolve));
+      pending = { writes: [], answered, markAnswered };
       setImmediate(flush);
     }
+    pending.writes.push({ conn, request });
+    latest.set(conn, pending);
     conn.inGroup = true;
-    conn.busy = pendingFlushed;
+    conn.busy = pending.answered;
   }
 
   function flush(): void {
-    const batch = pendingWrites;
-    const flushed = markFlushed;
-    pendingWrites = [];
-    pendingFlushed = null;
-    const answers: Answer[] = [];
+    const group = pending!;
+    pending = null;
+    const batch = group.writes;
+    let answers: Answer[] = [];
+    let committed = true;
     try {
       documents.group(() => {
         for (const { conn, request } of batch) answers.push(remembered(conn, request));
       });
     } catch (e) {
       // Nothing of the group was committed, its memory included: no write of it may be answered as done.
+      committed = false;
       memory.rolledBack();
       const error = refusal(e, 'write');
-      batch.forEach((_, i) => (answers[i] = { error }));
+      answers = batch.map(() => ({ error }));
     }
+    const onDisk = committed
+      ? documents.durable().catch((e: unknown): Answer => ({ error: refusal(e, 'write') }))
+      : Promise.resolve(undefined);
+    answering = Promise.all([answering, onDisk])
+      .then(([, failure]) => answer(group, failure ? batch.map(() => failure) : answers))
+      .catch((e: unknown) => log(`answering a group of writes failed: ${(e as Error)?.stack ?? String(e)}`));
+  }
+
+  function answer(group: Group, answers: readonly Answer[]): void {
     const released = new Set<Connection>();
-    batch.forEach(({ conn, request }, i) => {
+    group.writes.forEach(({ conn, request }, i) => {
       hub.send(conn, answerText(request.id, answers[i]!));
       released.add(conn);
     });
     for (const conn of released) {
+      // A connection with writes in a later group stays busy until those are answered too.
+      if (latest.get(conn) !== group) continue;
+      latest.delete(conn);
       conn.inGroup = false;
       conn.busy = null;
       hub.serveQueue(conn);
     }
-    flushed();
+    group.markAnswered();
   }
 
   return {

@@ -26,7 +26,7 @@ export class Connection {
   queuedBytes = 0;
   /** Set while a request waits (password hashing, mail, a group commit): the ones behind it queue. */
   busy: Promise<void> | null = null;
-  /** Its writes wait in the next group commit; writes right behind them may join it. */
+  /** Its writes wait in a group commit, or for the disk: writes right behind them join the next group. */
   inGroup = false;
   refusedInRow = 0;
   adminFailures = 0;
@@ -157,10 +157,14 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
   }
 
   function serveQueue(conn: Connection): void {
-    while (!conn.busy && conn.queue.length > 0 && !conn.closed) {
-      const next = conn.queue.shift()!;
+    while (conn.queue.length > 0 && !conn.closed) {
+      const next = conn.queue[0]!;
+      const waiting = conn.busy !== null;
+      // Behind the connection's waiting writes only more writes go on: they join the next group.
+      if (waiting && (!conn.inGroup || !handlers.joinGroup(conn, next))) return;
+      conn.queue.shift();
       conn.queuedBytes -= next.length;
-      handlers.handle(conn, next);
+      if (!waiting) handlers.handle(conn, next);
     }
   }
 

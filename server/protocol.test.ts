@@ -439,6 +439,29 @@ describe('writes sent together', () => {
   });
 });
 
+describe('writes waiting for the disk', () => {
+  it('are delivered once committed; writes sent meanwhile join the next group and every answer keeps its order', async () => {
+    const server = await serve();
+    const writer = await raw(server);
+    await writer.result('admin', { key: server.adminKey });
+    const watcher = await raw(server);
+    await watcher.result('admin', { key: server.adminKey });
+    await watcher.result('watchDocument', { watch: 1, path: 'tables/t1' });
+    const from = writer.messages.length;
+    writer.sendText(JSON.stringify({ id: 501, op: 'set', path: 'tables/t1', data: { n: 1 } }));
+    // Committed and delivered; its answer waits for the disk, or has just come.
+    await watcher.waitFor((m) => m.w === 1 && (m.doc as { data?: { n?: number } }).data?.n === 1, 'the delivery');
+    writer.sendText(JSON.stringify({ id: 502, op: 'set', path: 'tables/t1', data: { n: 2 } }));
+    writer.sendText(JSON.stringify({ id: 503, op: 'update', path: 'tables/missing', data: { n: 1 } }));
+    writer.sendText(JSON.stringify({ id: 504, op: 'get', path: 'tables/t1' }));
+    await writer.waitFor((m) => m.re === 504, 'the last answer', from);
+    const answers = writer.messages.slice(from);
+    expect(answers.map((m) => m.re)).toEqual([501, 502, 503, 504]);
+    expect(answers.map((m) => (m.error as { code: string } | undefined)?.code ?? 'ok')).toEqual(['ok', 'ok', 'not-found', 'ok']);
+    expect((answers[3]!.result as { doc: { data: unknown } }).doc.data).toEqual({ n: 2 });
+  });
+});
+
 describe('watches', () => {
   it('delivers the current result at once, then every change, to every watcher of the same document', async () => {
     const server = await serve();

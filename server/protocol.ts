@@ -76,7 +76,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
     },
   );
   const feeds = createFeeds({ documents, tree, reads, hub, refusal, watchesPerConnection: limits.watchesPerConnection });
-  const commits = createCommits({ documents, rules, memory, hub, refusal });
+  const commits = createCommits({ documents, rules, memory, hub, refusal, log });
   const sessions = createSessions({ accounts, documents, memory, feeds, hub, adminKey: options.adminKey, adminAttempts: limits.adminAttempts, log });
 
   /** Handles one request; an operation that must wait (password hashing, mail) holds back the ones after it. */

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { SOCKET_PATH } from '../shared/wire.ts';
 import { createAccounts } from './accounts.ts';
 import { loadOrCreateAdminKey } from './admin-key.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { openDatabase } from './db.ts';
 import { createDocumentDb } from './documents.ts';
 import { createHttpHandler, loadRuntimeSettings } from './http.ts';
@@ -69,6 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   privateFile(dbFile, log);
   const db = openDatabase(dbFile);
   let server: HttpServer | HttpsServer | undefined;
+  const checkpointer = startCheckpointer(db, { log });
   try {
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
     const documents = createDocumentDb(db, { onListenerError });
@@ -116,6 +118,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           running.closeAllConnections();
           await stopped;
           documents.close();
+          await checkpointer.stop();
           db.close();
         })();
         return closed;
@@ -123,6 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     };
   } catch (e) {
     server?.close();
+    await checkpointer.stop();
     db.close();
     throw e;
   }
