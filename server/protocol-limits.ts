@@ -19,6 +19,8 @@ export interface ProtocolLimits {
   writeMemoryBytes: number;
   /** Milliseconds between heartbeats; a socket that missed one is closed. */
   heartbeatMs: number;
+  /** Sockets one network address may hold at once; the machine's own (tools, a reverse proxy) are not counted. */
+  socketsPerAddress: number;
   /** Live watches one connection may hold. */
   watchesPerConnection: number;
   /** Bytes of requests that may wait behind a slow one on a connection before it is closed. */
@@ -37,6 +39,7 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   writeMemoryClientBytes: 256 * 1024,
   writeMemoryBytes: 64 * 1024 * 1024,
   heartbeatMs: 30_000,
+  socketsPerAddress: 128,
   watchesPerConnection: 500,
   maxQueuedBytes: 8 * 1024 * 1024,
   maxClients: 50_000,

@@ -13,13 +13,13 @@ import type { Accounts, TreeDb } from './contracts.ts';
 import type { Db } from './db.ts';
 import type { GroupingDocumentDb } from './documents.ts';
 import { createFeeds } from './feeds.ts';
+import type { Address } from './origin.ts';
 import { DEFAULT_LIMITS, type ProtocolLimits } from './protocol-limits.ts';
 import { createReads, type ProtocolRules } from './reads.ts';
 import { createSessions } from './sessions.ts';
 import { createWriteMemory } from './write-memory.ts';
 
 export { DEFAULT_LIMITS, type ProtocolLimits, type ProtocolRules };
-export { originAllowed } from './origin.ts';
 export { wireDoc } from './answers.ts';
 
 export interface ProtocolOptions {
@@ -30,6 +30,8 @@ export interface ProtocolOptions {
   rules: ProtocolRules;
   accounts: Accounts;
   adminKey: string;
+  /** The addresses the server serves: a socket must ask for one (Host), and a browser page come from one (Origin). */
+  served: () => readonly Address[];
   /** Browser origins allowed besides the server's own (e.g. a development server). */
   allowedOrigins?: readonly string[];
   limits?: Partial<ProtocolLimits>;
@@ -58,7 +60,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
   // The hub calls back into the parts below, which in turn send through it.
   const hub = createConnectionHub(
     server,
-    { limits, allowedOrigins: options.allowedOrigins ?? [], log, now },
+    { limits, served: options.served, allowedOrigins: options.allowedOrigins ?? [], log, now },
     {
       handle,
       joinGroup: (conn, text) => commits.join(conn, text),

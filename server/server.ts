@@ -14,6 +14,7 @@ import { openDatabase } from './db.ts';
 import { createDocumentDb } from './documents.ts';
 import { createHttpHandler, loadRuntimeSettings } from './http.ts';
 import { createMailer } from './mail.ts';
+import { servedAddresses, type Address } from './origin.ts';
 import { attachProtocol, type ProtocolLimits } from './protocol.ts';
 import { createAccessRules } from './rules.ts';
 import { createTreeDb } from './tree.ts';
@@ -82,6 +83,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const handler = createHttpHandler({ staticDir: options.staticDir ?? DEFAULT_STATIC_DIR, settings, accounts, log });
     server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
+    // Known once the server listens (its port may be chosen then); until then it serves nothing.
+    let served: () => readonly Address[] = () => [];
     const protocol = attachProtocol(server, {
       documents,
       database: db,
@@ -89,6 +92,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       rules,
       accounts,
       adminKey,
+      served: () => served(),
       allowedOrigins: options.allowedOrigins,
       limits: options.limits,
       log,
@@ -96,6 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const host = options.host ?? '127.0.0.1';
     const port = await listen(server, host, options.port ?? DEFAULT_PORT);
+    served = servedAddresses({ host, port, tls: tls !== null, publicUrl: options.publicUrl, certificate: tls?.cert });
     const scheme = tls ? 'https' : 'http';
     const urlHost = reachableHost(host);
     ownUrl = `${scheme}://${urlHost}:${port}`;
