@@ -10,15 +10,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
+import { DEMO_RESTAURANT_ID } from '../server/demo.ts';
 import { createEmbeddedBackend, memoryStorage } from '../src/backend/embedded/index.ts';
 import { VirtualClock } from '../src/platform/virtual-clock.ts';
 import { paths } from '../shared/records.ts';
 import { SERVER_TIME } from '../shared/values.ts';
+import { demoCheckin } from '../server/testing/demo-checkin.ts';
 import { freePort, startTavix, type TavixProcess } from './tavix-process.ts';
 
 const RUNS = Number(process.env.DRILL_RUNS ?? 20);
 const LINES = Number(process.env.DRILL_LINES ?? 40);
-const REST = 'demo-bistro';
+const REST = DEMO_RESTAURANT_ID;
 
 /** The order lines committed in the data folder, with the time each was last written. */
 function committedLines(dataDir: string, uid: string): Map<string, number> {
@@ -73,17 +75,8 @@ async function drill(run: number): Promise<{ committed: number; unanswered: numb
       const user = await app.auth.createUser(`drill${run}@example.com`, 'drill-password-1');
       const uid = user.uid;
       await app.store.setDocument(paths.profile(uid), { name: 'Dri', lastname: 'Ll', gender: 'Female', userId: uid });
-      await app.store.setDocument(paths.checkin(uid), {
-        firstName: 'Dri',
-        lastName: 'Ll',
-        restId: REST,
-        time: SERVER_TIME,
-        table: 1,
-        restName: 'Tavix Demo Bistro',
-        userId: uid,
-        order: false,
-        seen: false,
-      });
+      const checkin = demoCheckin(uid, { firstName: 'Dri', lastName: 'Ll' });
+      await app.store.setDocument(checkin.path, { ...checkin.fields });
       let settled = 0;
       for (let i = 0; i < LINES; i++) {
         const path = app.store.newDocumentRef(paths.orderLines(REST, uid));

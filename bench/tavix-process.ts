@@ -2,9 +2,10 @@
 // its own PID. TAVIX_REPO runs the server of another checkout (for figures from before a change).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+export { freePort } from '../e2e/tavix-server.ts';
 
 const REPO = resolve(process.env.TAVIX_REPO ?? fileURLToPath(new URL('..', import.meta.url)));
 
@@ -15,17 +16,6 @@ export interface TavixProcess {
   /** Resident memory of the server process now, in bytes. */
   rss(): number;
   kill(signal: 'SIGTERM' | 'SIGKILL'): void;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((done, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 function running(child: ChildProcess): boolean {

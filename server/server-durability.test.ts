@@ -15,7 +15,8 @@ import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend, type KeyVal
 import type { AuthUser } from '../src/backend/gateways.ts';
 import { VirtualClock } from '../src/platform/virtual-clock.ts';
 import { paths } from '../shared/records.ts';
-import { SERVER_TIME, type DocumentData } from '../shared/values.ts';
+import type { DocumentData } from '../shared/values.ts';
+import { demoCheckin } from './testing/demo-checkin.ts';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TAVIX = join(REPO, 'bin', 'tavix.js');
@@ -246,17 +247,8 @@ describe('a write sent again after kill -9', () => {
       const user = await app.auth.createUser('resent.checkin@example.com', 'secret-password-1');
       const uid = user.uid;
       await app.store.setDocument(paths.profile(uid), { name: 'Ana', lastname: 'Resend', gender: 'Female', userId: uid });
-      const checkin = app.store.setDocument(paths.checkin(uid), {
-        firstName: 'Ana',
-        lastName: 'Resend',
-        restId: 'demo-bistro',
-        time: SERVER_TIME,
-        table: 1,
-        restName: 'Tavix Demo Bistro',
-        userId: uid,
-        order: false,
-        seen: false,
-      });
+      const visit = demoCheckin(uid, { firstName: 'Ana', lastName: 'Resend' });
+      const checkin = app.store.setDocument(visit.path, { ...visit.fields });
       let settled = false;
       void checkin.then(
         () => (settled = true),
