@@ -62,13 +62,11 @@ try {
   const longPath = Array.from({ length: MAX_PATH_SEGMENTS }, (_, i) => segment(i)).join('/');
   const sockets = await Promise.all(Array.from({ length: SOCKETS }, () => open(wsUrl)));
   await Promise.all(sockets.map((ws, i) => call(ws, 1, 'resume', { token, client: `attacker-${i}` })));
-  let answered = 0;
   const codes = new Map<string, number>();
   let closed = 0;
   for (const ws of sockets) {
     ws.on('message', (data) => {
       const m = JSON.parse(data.toString()) as { error?: { code: string } };
-      answered++;
       const code = m.error?.code ?? 'ok';
       codes.set(code, (codes.get(code) ?? 0) + 1);
     });

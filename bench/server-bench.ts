@@ -18,7 +18,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { connectAdmin } from '../server/admin-client.ts';
-import { parseRestaurantData, seedRestaurants } from '../server/seed.ts';
+import { seedRestaurants } from '../server/seed.ts';
+import { parseRestaurantData } from '../shared/restaurant-data.ts';
 import { paths } from '../shared/records.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));

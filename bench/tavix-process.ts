@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export { freePort } from '../e2e/tavix-server.ts';
+export { freePort } from '../testing/free-port.ts';
 
 const REPO = resolve(process.env.TAVIX_REPO ?? fileURLToPath(new URL('..', import.meta.url)));
 

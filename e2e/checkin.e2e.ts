@@ -58,7 +58,9 @@ test('a guest meets a closed restaurant, checks in, is refused a second check-in
   expect((await admin.get(paths.checkin(guest.uid))).data).toEqual(checkin);
 
   // The overview: the card of the current check-in, without an order yet.
-  await app.menu('Check in');
+  await app.openMenu();
+  await app.expectAccessible('side-menu');
+  await app.menuRow('Check in').click();
   await expect(app.title).toHaveText('Check in');
   await expect(app.text(String(table.restName))).toBeVisible();
   await expect(app.button('Return to table')).toBeVisible();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
+import { uniqueEmail } from '../testing/unique-email.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from './chromium.ts';
 import { FakeCamera } from './fake-camera.ts';
 import { GuestApp } from './guest-app.ts';
@@ -55,8 +56,6 @@ interface WorkerFixtures {
   serverSlot: ServerSlot;
 }
 
-let emailCounter = 0;
-
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // One server per test file: the slot keeps the current file's server and swaps it when the
   // worker moves on to another file; the last one ends with the worker.
@@ -94,8 +93,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await admin.close();
   },
 
-  guests: async ({ admin }, use, testInfo) => {
-    const freshEmail = () => `guest${testInfo.workerIndex}-${Date.now().toString(36)}-${++emailCounter}@example.test`;
+  guests: async ({ admin }, use) => {
+    const freshEmail = () => uniqueEmail();
     await use({
       freshEmail,
       async create({ profile = true, name = 'Anna', lastname = 'de Vries' } = {}) {

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
 import type { PageName } from '../src/shell/page.ts';
+import { expectAccessible } from './accessibility.ts';
 import { REPO } from './tavix-server.ts';
 
 export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
@@ -179,9 +180,18 @@ export class GuestApp {
     await this.tap('Login');
   }
 
-  /** A screenshot for people to look at (test-results/screens/NAME.png); nothing is compared. */
+  /**
+   * Call at every screen a journey reaches: a screenshot for people to look at
+   * (test-results/screens/NAME.png; nothing is compared), and axe, which fails on serious findings.
+   */
   async screen(name: string): Promise<void> {
     mkdirSync(SCREENS_DIR, { recursive: true });
     await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
+    await this.expectAccessible(name);
+  }
+
+  /** axe alone, for a state worth checking that needs no screenshot (an alert, the side menu). */
+  async expectAccessible(name: string): Promise<void> {
+    await expectAccessible(this.page, name);
   }
 }

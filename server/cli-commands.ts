@@ -1,18 +1,20 @@
 // The `tavix` commands that talk to a running server as its administrator: menus and tables, QR
 // codes, staff, and the restaurant's side of a visit (over ../shared/restaurant-actions.ts, which
 // the staff console shares).
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { connectAdmin, socketUrl, type AdminClient } from './admin-client.ts';
 import { readAdminKey } from './admin-key.ts';
 import { cell, CliError, count, DEFAULT_URL, noPositionals, printable, str, type CliIo, type Parsed } from './cli-support.ts';
 import { DEMO_RESTAURANTS, seedDemo } from './demo.ts';
 import { writeTableQrCodes, type QrTable } from './qr.ts';
-import { readRestaurantFile, seedRestaurants, type RestaurantSeed, type SeedSummary } from './seed.ts';
+import type { RestaurantSeed } from '../shared/restaurant-data.ts';
+import { readRestaurantFile, seedRestaurants, type SeedSummary } from './seed.ts';
 import { isCheckinSwitchedOff } from '../shared/loose.ts';
 import { paths, type TableNumber } from '../shared/records.ts';
 import {
   billSentLines,
   closeVisit,
+  isCheckinOff,
   listCheckins,
   requireRestaurant,
   setOrderStatus,
@@ -28,8 +30,12 @@ export async function seed({ values, positionals }: Parsed, io: CliIo, usage: st
   if (!values.demo && positionals.length !== 1) throw new CliError('Give the data FILE to seed, or --demo.', usage);
   // The whole file is checked before the server is even asked.
   const restaurants: RestaurantSeed[] = values.demo ? [...DEMO_RESTAURANTS] : await readRestaurantFile(resolve(io.cwd, positionals[0]!));
-  const summaries = await withAdmin(values, io, (admin) => (values.demo ? seedDemo(admin) : seedRestaurants(admin, restaurants)));
-  for (const s of summaries) io.out(describeSeeded(s));
+  await withAdmin(values, io, async (admin, dataDir) => {
+    const summaries = await (values.demo ? seedDemo(admin) : seedRestaurants(admin, restaurants));
+    for (const s of summaries) io.out(describeSeeded(s));
+    // The running server wrote its QR sheet at start; the tables may have changed since.
+    await reportTables(admin, join(dataDir, 'qr'), io);
+  });
 }
 
 function describeSeeded(s: SeedSummary): string {
@@ -87,6 +93,30 @@ function tableNumberOf(v: Value | undefined): TableNumber {
   return typeof v === 'number' || typeof v === 'string' ? v : '?';
 }
 
+/** Writes the QR codes of every table into `qrDir` and tells where they are. */
+export async function reportTables(admin: AdminClient, qrDir: string, io: CliIo): Promise<void> {
+  const tables = await readTables(admin);
+  if (tables.length === 0) {
+    io.out('No tables yet: add a restaurant with "tavix seed FILE" (docs/restaurant-data.md).');
+    return;
+  }
+  const { sheet } = await writeTableQrCodes(tables, qrDir);
+  const byRestaurant = new Map<string, { restName: string; codes: string[] }>();
+  for (const t of tables) {
+    const entry = byRestaurant.get(t.restId) ?? { restName: t.restName, codes: [] };
+    entry.codes.push(t.code);
+    byRestaurant.set(t.restId, entry);
+  }
+  io.out('Table codes:');
+  for (const [restId, { restName, codes }] of byRestaurant) {
+    const shown = codes.slice(0, 12).map(printable);
+    const more = codes.length > shown.length ? ` and ${codes.length - shown.length} more` : '';
+    const off = await isCheckinOff(admin, restId);
+    io.out(`  ${printable(restName)}: ${shown.join(', ')}${more}${off ? '  (check-in from the app switched off)' : ''}`);
+  }
+  io.out(`Their QR codes: ${sheet} (one PNG per table beside it).`);
+}
+
 // ---------------------------------------------------------------- staff
 
 export async function staff({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
@@ -101,11 +131,24 @@ export async function staff({ values, positionals }: Parsed, io: CliIo, usage: s
   } else if (action === 'remove' && email !== undefined && restId === undefined) {
     await withAdmin(values, io, async (admin) => {
       const user = await requireAccount(admin, email);
+      const entry = await admin.treeGet(paths.staffEntry(user.uid));
+      if (entry === null || entry === undefined) throw new CliError(`${printable(user.email)} was not staff; nothing changed.`);
       await admin.treeSet(paths.staffEntry(user.uid), null);
       io.out(`${printable(user.email)} is no longer staff.`);
     });
+  } else if (action === 'add') {
+    throw new CliError(
+      email === undefined
+        ? 'Give the EMAIL of the account and the RESTAURANT_ID it is to be staff of.'
+        : restId === undefined
+          ? `Give the RESTAURANT_ID that ${printable(email)} is to be staff of.`
+          : 'Give only the EMAIL and the RESTAURANT_ID.',
+      usage,
+    );
+  } else if (action === 'remove') {
+    throw new CliError(email === undefined ? 'Give the EMAIL of the account that is no longer staff.' : 'Give only the EMAIL.', usage);
   } else {
-    throw new CliError(action === 'add' || action === 'remove' ? `Wrong arguments for "staff ${action}".` : 'Say "staff add" or "staff remove".', usage);
+    throw new CliError('Say "staff add" or "staff remove".', usage);
   }
 }
 
@@ -207,7 +250,11 @@ async function explained<T>(action: Promise<T>, about: { email?: string; restId?
 
 // ---------------------------------------------------------------- helpers
 
-export async function withAdmin<T>(values: Parsed['values'], io: CliIo, work: (admin: AdminClient) => Promise<T>): Promise<T> {
+export async function withAdmin<T>(
+  values: Parsed['values'],
+  io: CliIo,
+  work: (admin: AdminClient, dataDir: string) => Promise<T>,
+): Promise<T> {
   const dataDir = resolve(io.cwd, str(values.data) ?? 'data');
   const url = str(values.url) ?? DEFAULT_URL;
   checkServerUrl(url);
@@ -219,7 +266,7 @@ export async function withAdmin<T>(values: Parsed['values'], io: CliIo, work: (a
   }
   const admin = await connectAdmin({ url, key });
   try {
-    return await work(admin);
+    return await work(admin, dataDir);
   } finally {
     await admin.close();
   }

@@ -9,11 +9,9 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { connectAdmin, type AdminClient } from './admin-client.ts';
-import { readTables } from './cli-commands.ts';
+import { reportTables } from './cli-commands.ts';
 import { CliError, noPositionals, printable, str, type CliIo, type Parsed } from './cli-support.ts';
 import { DEMO_RESTAURANTS, isEmpty, seedDemo } from './demo.ts';
-import { writeTableQrCodes } from './qr.ts';
-import { isCheckinOff } from '../shared/restaurant-actions.ts';
 import type { RunningServer } from './server.ts';
 
 const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -131,30 +129,6 @@ function waitForStopSignal(): Promise<string> {
   });
 }
 
-/** Writes the QR codes of every table into `qrDir` and tells where they are. */
-async function reportTables(admin: AdminClient, qrDir: string, io: CliIo): Promise<void> {
-  const tables = await readTables(admin);
-  if (tables.length === 0) {
-    io.out('No tables yet: add a restaurant with "tavix seed FILE" (docs/restaurant-data.md).');
-    return;
-  }
-  const { sheet } = await writeTableQrCodes(tables, qrDir);
-  const byRestaurant = new Map<string, { restName: string; codes: string[] }>();
-  for (const t of tables) {
-    const entry = byRestaurant.get(t.restId) ?? { restName: t.restName, codes: [] };
-    entry.codes.push(t.code);
-    byRestaurant.set(t.restId, entry);
-  }
-  io.out('Table codes:');
-  for (const [restId, { restName, codes }] of byRestaurant) {
-    const shown = codes.slice(0, 12).map(printable);
-    const more = codes.length > shown.length ? ` and ${codes.length - shown.length} more` : '';
-    const off = await isCheckinOff(admin, restId);
-    io.out(`  ${printable(restName)}: ${shown.join(', ')}${more}${off ? '  (check-in from the app switched off)' : ''}`);
-  }
-  io.out(`Their QR codes: ${sheet} (one PNG per table beside it).`);
-}
-
 /** What the built app depends on; dist/ is stale when any of it is newer than dist/index.html. */
 const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
@@ -232,7 +206,7 @@ function portOf(text: string): number {
 }
 
 function checkHttpUrl(url: string, option: string): void {
-  let ok = false;
+  let ok: boolean;
   try {
     ok = ['http:', 'https:'].includes(new URL(url).protocol);
   } catch {
@@ -243,7 +217,7 @@ function checkHttpUrl(url: string, option: string): void {
 
 /** A web page's origin as a browser sends it: scheme, host and port, nothing more. */
 function checkOrigin(origin: string): string {
-  let url: URL | null = null;
+  let url: URL | null;
   try {
     url = new URL(origin);
   } catch {

@@ -210,13 +210,14 @@ describe('runtime settings of the data folder', () => {
     expect(String(reply.headers['content-security-policy'])).toMatch(/connect-src 'self' ws: wss: https:\/\/\*\.googleapis\.com/);
   });
 
-  it('refuses to start with a settings file it cannot use, naming the problem', async () => {
+  it('refuses to start with a settings file it cannot use, naming every problem', async () => {
     const cases: [string, RegExp][] = [
       ['{"backend":', /not valid JSON/],
       [JSON.stringify({ backend: 'mongo' }), /"backend" must be "embedded" or "firebase"/],
       [JSON.stringify({ backend: 'firebase', firebase: { ...firebase, apiKey: undefined } }), /"firebase" needs the text "apiKey"/],
       [JSON.stringify({ settings: { n: 1 } }), /the setting "n" must be a text/],
       [JSON.stringify({ secrets: {} }), /unknown field "secrets"/],
+      [JSON.stringify({ backend: 'mongo', settings: { n: 1 } }), /has 2 problems:\n {2}"backend" must be "embedded" or "firebase"\n {2}the setting "n" must be a text/],
     ];
     for (const [text, message] of cases) {
       const dataDir = await tempDir();

@@ -9,6 +9,8 @@ export interface RateLimiter {
   record(key: string): void;
   /** Counts one event when the key still has room; false (and nothing counted) when it has none. */
   tryConsume(key: string): boolean;
+  /** Takes back one event counted in the key's current window (an attempt that turned out fine). */
+  refund(key: string): void;
   /** Keys currently held. */
   readonly size: number;
 }
@@ -80,6 +82,10 @@ export function createRateLimiter(options: RateLimitOptions): RateLimiter {
       if (isLimited(key)) return false;
       record(key);
       return true;
+    },
+    refund(key) {
+      const w = current(key, now());
+      if (w && w.count > 0) w.count--;
     },
     get size() {
       return windows.size;

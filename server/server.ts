@@ -76,7 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
     const documents = createDocumentDb(db, { onListenerError });
     const tree = createTreeDb(db, { onListenerError });
-    const rules = createAccessRules(tree);
+    const rules = createAccessRules(tree, documents);
     const mailer = createMailer({ outboxDir: join(dataDir, 'outbox'), smtpUrl: options.smtpUrl, from: options.mailFrom, log });
     let ownUrl = '';
     const accounts = createAccounts(db, { mailer, publicUrl: () => (options.publicUrl ?? ownUrl).replace(/\/+$/, ''), log });
@@ -122,6 +122,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           await protocol.close();
           running.closeAllConnections();
           await stopped;
+          // reset mails asked for before the stop still go out, then the database closes
+          await accounts.idle();
           documents.close();
           await checkpointer.stop();
           db.close();
@@ -179,7 +181,7 @@ function pem(value: string, what: string): string {
   try {
     return readFileSync(value, 'utf8');
   } catch (e) {
-    throw new Error(`Cannot read the TLS ${what} ${value}: ${(e as Error).message}`);
+    throw new Error(`Cannot read the TLS ${what} ${value}: ${(e as Error).message}`, { cause: e });
   }
 }
 

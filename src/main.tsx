@@ -46,7 +46,7 @@ async function start(): Promise<void> {
 
   const mount = document.getElementById('app')!;
   const views = new Map<PageName, PageView>();
-  let root: AppRoot | undefined;
+  let root: AppRoot | undefined = undefined; // set below; the scheduler renders nothing before
   const scheduler = createRenderScheduler(() => {
     if (root) render(<AppView root={root} views={(name) => views.get(name)} />, mount);
   });

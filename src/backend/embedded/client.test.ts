@@ -1,18 +1,19 @@
 // The app's client of the embedded server, for what goes beyond the gateway contract: session
 // restore from the device, a server that is not there yet, the hand-over to the app, local checks.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAdmin } from '../../../server/admin-client.ts';
 import { startServer, type RunningServer } from '../../../server/server.ts';
-import { Recorder, uniqueEmail } from '../contract/gateway-contract.ts';
+import { Recorder } from '../../../testing/recorder.ts';
+import { uniqueEmail } from '../../../testing/unique-email.ts';
 import { StoreError, type AuthUser, type DocumentSnapshot } from '../gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import { VirtualClock } from '../../platform/virtual-clock.ts';
 import { createEmbeddedBackend, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
+import { freePort } from '../../../testing/free-port.ts';
 
 const PASSWORD = 'correct horse 1';
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
@@ -32,17 +33,6 @@ function client(url: string, options: Partial<EmbeddedBackendOptions> = {}): Emb
   const backend = createEmbeddedBackend({ url, WebSocket, storage: memoryStorage(), reconnect: { minDelayMs: 20, maxDelayMs: 50 }, ...options });
   cleanups.push(() => backend.close());
   return backend;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 describe('the session on the device', () => {
@@ -114,7 +104,7 @@ describe('the session on the device', () => {
     let server = await serve(port, dataDir);
     const setup = client(server.wsUrl, { storage });
     const user = await setup.auth.createUser(uniqueEmail(), PASSWORD);
-    await setup.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' });
+    await setup.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid });
     await setup.close();
     await server.close();
 
@@ -122,17 +112,17 @@ describe('the session on the device', () => {
     const states = new Recorder<AuthUser | null>();
     app.auth.watchAuthState(states.receive);
     expect((await states.next())?.uid).toBe(user.uid);
-    const status = new Recorder<DocumentSnapshot>();
-    app.store.watchDocument(paths.status(user.uid), status.receive);
-    const read = app.store.getDocument(paths.status(user.uid));
+    const profile = new Recorder<DocumentSnapshot>();
+    app.store.watchDocument(paths.profile(user.uid), profile.receive);
+    const read = app.store.getDocument(paths.profile(user.uid));
 
     server = await serve(port, dataDir);
-    expect((await read).get('status')).toBe('1');
-    expect((await status.next()).get('status')).toBe('1');
+    expect((await read).get('name')).toBe('Ana');
+    expect((await profile.next()).get('name')).toBe('Ana');
     const admin = await connectAdmin({ url: server.url, key: server.adminKey });
     cleanups.push(() => admin.close());
-    await admin.set(paths.status(user.uid), { restId: 'r1', status: '2' });
-    expect((await status.next()).get('status')).toBe('2');
+    await admin.set(paths.profile(user.uid), { name: 'Bo', userId: user.uid });
+    expect((await profile.next()).get('name')).toBe('Bo');
     expect(states.values).toHaveLength(1);
   });
 
@@ -230,8 +220,8 @@ describe('handing answers and deliveries to the app', () => {
     const user = await app.auth.createUser(uniqueEmail(), PASSWORD);
     holding = true;
     const order: string[] = [];
-    app.store.watchDocument(paths.status(user.uid), (s) => order.push(`status ${s.exists ? s.get('status') : 'none'}`));
-    const write = app.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' }).then(() => order.push('written'));
+    app.store.watchDocument(paths.profile(user.uid), (s) => order.push(`profile ${s.exists ? s.get('name') : 'none'}`));
+    const write = app.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid }).then(() => order.push('written'));
     let idle = false;
     const idleNow = app.whenIdle().then(() => (idle = true));
     // Wait until the server has answered everything; nothing reaches the app while held.
@@ -242,7 +232,7 @@ describe('handing answers and deliveries to the app', () => {
     for (const deliver of held.splice(0)) deliver();
     await write;
     await idleNow;
-    expect(order).toEqual(['status none', 'status 1', 'written']);
+    expect(order).toEqual(['profile none', 'profile Ana', 'written']);
   });
 });
 

@@ -20,6 +20,7 @@ import { startServer } from '../../../server/server.ts';
 import { createEmbeddedBackend } from '../../backend/embedded/index.ts';
 import type { AuthService, AuthUser, Backend, DocumentStore, StaffTree } from '../../backend/gateways.ts';
 import { paths } from '../../../shared/records.ts';
+import type { DocumentData } from '../../../shared/values.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import { VirtualClock } from '../../platform/virtual-clock.ts';
 import { AppRoot, MENU_ENTRIES, type MenuEntry } from '../app-root.ts';
@@ -29,6 +30,7 @@ import { loadPage } from '../registry.ts';
 import { TabbedPage } from '../tabbed-page.ts';
 import type { SideMenu } from '../side-menu.ts';
 import {
+  FakeFrames,
   FakeKeyboard,
   FakePlatformStart,
   FakeScanner,
@@ -43,7 +45,7 @@ import {
 } from './recorders.ts';
 
 export type { AlertRecord, BusyRecorder, LogLine, SystemMessageRecord, ToastRecord } from './recorders.ts';
-export type { FakeScanner } from './recorders.ts';
+export type { FakeFrames, FakeScanner } from './recorders.ts';
 
 export interface TestProfile {
   name: string;
@@ -65,6 +67,13 @@ export interface TestAppOptions {
 }
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+/** A write as a page issued it. */
+export interface IssuedWrite {
+  readonly op: 'set' | 'update' | 'delete';
+  readonly path: string;
+  readonly fields?: DocumentData;
+}
 type EmbeddedBackend = Backend & { whenIdle(): Promise<void> };
 
 /** The virtual clock as tests drive it: moving time lets the app settle after every timer. */
@@ -91,22 +100,32 @@ export class TestApp {
   readonly scanner: FakeScanner;
   readonly vibration: FakeVibration;
   readonly keyboard: FakeKeyboard;
+  readonly frames: FakeFrames;
   readonly launch: FakePlatformStart;
   readonly clock: TestClock;
   readonly root: AppRoot;
   /** Lifecycle hooks that threw (the navigation carries on). */
   readonly hookErrors: { page: PageName; hook: string; error: unknown }[] = [];
 
+  /** Every write the pages issued, in the order they issued them (each also goes to the real store). */
+  readonly writes: IssuedWrite[] = [];
+  private runningServer: RunningServer | undefined;
+  private readonly serverPort: number;
+  private adminClient: AdminClient;
+
   constructor(
-    readonly server: RunningServer,
-    readonly admin: AdminClient,
+    server: RunningServer,
+    admin: AdminClient,
     /** The app's own client, undelayed: for checks and sign-ins done by the test. */
     readonly backend: EmbeddedBackend,
     readonly virtualClock: VirtualClock,
     readonly user: { uid: string; email: string } | undefined,
     private readonly dataDir: string,
-    options: TestAppOptions,
+    private readonly options: TestAppOptions,
   ) {
+    this.runningServer = server;
+    this.serverPort = server.port;
+    this.adminClient = admin;
     const bump = () => {
       this.activity++;
     };
@@ -116,6 +135,7 @@ export class TestApp {
     this.scanner = new FakeScanner(settle, bump);
     this.vibration = new FakeVibration(bump);
     this.keyboard = new FakeKeyboard();
+    this.frames = new FakeFrames();
     this.launch = new FakePlatformStart(virtualClock, options.platformReady ?? true);
     this.clock = this.makeTestClock();
     this.root = new AppRoot({
@@ -128,6 +148,7 @@ export class TestApp {
           scanner: this.scanner,
           vibration: this.vibration,
           keyboard: this.keyboard,
+          frames: this.frames,
           start: this.launch,
         },
         clock: virtualClock,
@@ -294,6 +315,50 @@ export class TestApp {
 
   // ---- backend and accounts ------------------------------------------------------------------
 
+  /** The running server; stopServer leaves none until startServerAgain. */
+  get server(): RunningServer {
+    if (!this.runningServer) throw new Error('The server is stopped; call startServerAgain() first.');
+    return this.runningServer;
+  }
+
+  /** The restaurant side's connection with the admin key (made again after a restart). */
+  get admin(): AdminClient {
+    return this.adminClient;
+  }
+
+  /** Cuts every open socket in this very turn, as a lost network would; the app's client reconnects by itself. */
+  async dropConnections(): Promise<void> {
+    this.server.dropConnections();
+    await this.adminClient.close().catch(() => {});
+    this.adminClient = await connectAdmin({ url: this.server.url, key: this.server.adminKey });
+  }
+
+  /**
+   * Stops the server at once, as a crash would: every socket is cut in this very turn, before the
+   * server reads what is still on its way; the app's client keeps trying to reconnect.
+   */
+  async stopServer(): Promise<void> {
+    const server = this.server;
+    server.dropConnections();
+    this.runningServer = undefined;
+    await server.close();
+    await this.adminClient.close().catch(() => {});
+  }
+
+  /** Starts the server again on the same port and data folder; the app's client reconnects by itself. */
+  async startServerAgain(): Promise<void> {
+    if (this.runningServer) throw new Error('The server is running.');
+    const server = await startServer({
+      dataDir: this.dataDir,
+      host: '127.0.0.1',
+      port: this.serverPort,
+      appSettings: this.options.settings,
+      log: () => {},
+    });
+    this.runningServer = server;
+    this.adminClient = await connectAdmin({ url: server.url, key: server.adminKey });
+  }
+
   /** From now on every answer of the document store and the account service reaches the pages `ms` later, in virtual time. */
   slowBackend(ms: number): void {
     this.delayMs = Math.max(0, ms);
@@ -346,8 +411,8 @@ export class TestApp {
     this.closed = true;
     this.root.stop();
     await this.backend.close().catch(() => {});
-    await this.admin.close().catch(() => {});
-    await this.server.close();
+    await this.adminClient.close().catch(() => {});
+    await this.runningServer?.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
@@ -412,11 +477,12 @@ export class TestApp {
 
   private delayedStore(store: DocumentStore): DocumentStore {
     const d = <T>(p: Promise<T>) => this.delay(p);
+    const issued = (write: IssuedWrite) => void this.writes.push(write);
     return {
       getDocument: (path) => d(store.getDocument(path)),
-      setDocument: (path, fields) => d(store.setDocument(path, fields)),
-      updateDocument: (path, fields) => d(store.updateDocument(path, fields)),
-      deleteDocument: (path) => d(store.deleteDocument(path)),
+      setDocument: (path, fields) => (issued({ op: 'set', path, fields }), d(store.setDocument(path, fields))),
+      updateDocument: (path, fields) => (issued({ op: 'update', path, fields }), d(store.updateDocument(path, fields))),
+      deleteDocument: (path) => (issued({ op: 'delete', path }), d(store.deleteDocument(path))),
       newDocumentRef: (collection) => store.newDocumentRef(collection),
       watchDocument: (path, receiver) => store.watchDocument(path, receiver),
       watchQuery: (query, receiver) => store.watchQuery(query, receiver),

@@ -38,6 +38,7 @@ function frameOf(host: PageHost, root: AppRoot): PageFrame {
   return {
     canGoBack: position.canGoBack,
     isStackRoot: position.isStackRoot,
+    onModalLayer: host.stack.kind === 'modal',
     back: () => void root.navigation.close(host, true),
     toggleMenu: () => root.menu.toggle(),
   };
@@ -81,7 +82,7 @@ function TabsView({ host, page, root, views }: Shared & { host: PageHost; page: 
             data-testid={`tab-${tabSpec.title}`}
             onClick={() => void page.select(i)}
           >
-            <ion-icon name={tabSpec.icon} />
+            <ion-icon name={tabSpec.icon} aria-hidden="true" />
             <ion-label>{tabSpec.title}</ion-label>
           </ion-tab-button>
         ))}

@@ -1,0 +1,50 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { paths } from '../../../shared/records.ts';
+import { Timestamp } from '../../../shared/values.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
+import type { AddproductPage } from './addproduct.page.ts';
+
+
+describe('the add-product dialog', () => {
+  let app: TestApp;
+  let uid: string;
+
+  beforeEach(async () => {
+    ({ app, uid } = await startCheckedIn('bistro-terrace'));
+  });
+  afterEach(() => app.close());
+
+  const lines = async () => (await app.admin.query({ collection: paths.orderLines(MENU.id, uid) })).map((d) => d.data!);
+
+  it.each([
+    ['a price stored as text', { productId: 'water', productName: 'Sparkling water', price: '3.50' }],
+    ['a number price', { productId: 'iced-tea', productName: 'Iced Tea', price: 2.5 }],
+  ])('"Oke" writes one line with quantity 1 and the values exactly as passed (%s), and closes at once', async (_, product) => {
+    const page = await app.openModal<AddproductPage>('AddproductPage', { ...product, restaurantId: MENU.id, table: 'Terrace A' });
+    const dismiss = vi.spyOn(page.nav, 'dismiss');
+    app.slowBackend(5000);
+    page.sendOrder();
+    expect(dismiss).toHaveBeenCalledWith({ add: true, productName: product.productName });
+    await app.settle();
+    expect(app.modalStack).toEqual([]);
+
+    await app.clock.advance(5000);
+    const [doc] = await app.admin.query({ collection: paths.orderLines(MENU.id, uid) });
+    expect(await lines()).toEqual([
+      {
+        userId: uid,
+        orderId: doc!.id,
+        productId: product.productId,
+        restId: MENU.id,
+        productName: product.productName,
+        quantity: 1,
+        price: product.price,
+        order: false,
+        bill: false,
+        table: 'Terrace A',
+        Time: expect.any(Timestamp),
+      },
+    ]);
+  });
+});
