@@ -12,8 +12,25 @@ function describeFinding(finding: Result): string {
   return [`  ${finding.id} (${finding.impact}): ${finding.help}`, ...where].join('\n');
 }
 
-/** Runs axe on the page as it is now; `screen` names it in the failure. */
+/**
+ * Waits until no finite animation runs (an overlay fading in or out, a page sliding), so axe judges
+ * the colours the guest ends up seeing rather than a blend half-way; endless ones (the waiting dots,
+ * the pulsing scan button) do not count.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+/** Runs axe on the page once it has settled; `screen` names it in the failure. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const blocking = results.violations.filter((finding) => BLOCKING.has(finding.impact ?? ''));
   expect(blocking.map(describeFinding), `accessibility of the ${screen} screen`).toEqual([]);

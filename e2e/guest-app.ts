@@ -63,6 +63,11 @@ export class GuestApp {
     await this.button(text).first().click();
   }
 
+  /** The profile's gender choice. */
+  async chooseGender(gender: 'Female' | 'Male'): Promise<void> {
+    await this.visible('ion-radio').filter({ hasText: exactText(gender) }).click();
+  }
+
   /** "Open scanner" pulses without end, so it never holds still for a normal click. */
   async openScanner(): Promise<void> {
     const button = this.button('Open scanner');
@@ -137,6 +142,12 @@ export class GuestApp {
 
   toast(text: string): Locator {
     return this.page.locator('ion-toast').locator('.toast-message').filter({ hasText: exactText(text) });
+  }
+
+  /** Waits until no toast shows any more, for a screenshot of the screen beneath. */
+  async toastsGone(): Promise<void> {
+    // A dismissed toast stays in the page, hidden.
+    await expect(this.visible('ion-toast')).toHaveCount(0);
   }
 
   get busy(): Locator {
