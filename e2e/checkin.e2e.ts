@@ -138,8 +138,6 @@ test('a phone without a camera lets the guest type the table code', async ({ app
   await app.openScanner();
   await expect(app.page.getByTestId('scanner-message')).toHaveText('No camera was found on this device.');
   await app.screen('scanner-no-camera');
-  await app.page.getByTestId('scanner-manual-input').fill('demo-4');
-  await app.page.getByTestId('scanner-manual-submit').click();
-  await expect(app.restaurantScreen).toBeVisible();
+  await app.typeTableCode('demo-4');
   await expect.poll(async () => (await admin.get(paths.checkin(guest.uid))).data?.table).toBe(4);
 });

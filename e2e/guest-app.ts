@@ -63,6 +63,11 @@ export class GuestApp {
     await this.button(text).first().click();
   }
 
+  /** The profile's gender choice. */
+  async chooseGender(gender: 'Female' | 'Male'): Promise<void> {
+    await this.visible('ion-radio').filter({ hasText: exactText(gender) }).click();
+  }
+
   /** "Open scanner" pulses without end, so it never holds still for a normal click. */
   async openScanner(): Promise<void> {
     const button = this.button('Open scanner');
@@ -139,6 +144,12 @@ export class GuestApp {
     return this.page.locator('ion-toast').locator('.toast-message').filter({ hasText: exactText(text) });
   }
 
+  /** Waits until no toast shows any more, for a screenshot of the screen beneath. */
+  async toastsGone(): Promise<void> {
+    // A dismissed toast stays in the page, hidden.
+    await expect(this.visible('ion-toast')).toHaveCount(0);
+  }
+
   get busy(): Locator {
     return this.visible('ion-loading');
   }
@@ -178,6 +189,22 @@ export class GuestApp {
     await this.fill('Email Address', email);
     await this.fill('Password', password);
     await this.tap('Login');
+  }
+
+  /** On the open scanner: types a table code and sends it; the check-in leads to the restaurant screen. */
+  async typeTableCode(code: string): Promise<void> {
+    await this.page.getByTestId('scanner-manual-input').fill(code);
+    await this.page.getByTestId('scanner-manual-submit').click();
+    await expect(this.restaurantScreen).toBeVisible();
+  }
+
+  /** From the start of the app: signs in and checks in by the typed table code. */
+  async signInAndCheckIn(email: string, password: string, code: string): Promise<void> {
+    await this.open();
+    await this.splashGone();
+    await this.signIn(email, password);
+    await this.openScanner();
+    await this.typeTableCode(code);
   }
 
   /**

@@ -3,28 +3,12 @@ import { join } from 'node:path';
 import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
 import { paths } from '../shared/records.ts';
 import { expect, test } from './fixtures.ts';
-import { exactText, SCREENS_DIR, type GuestApp } from './guest-app.ts';
+import { SCREENS_DIR } from './guest-app.ts';
 import { readOutbox, resetLink } from '../testing/outbox.ts';
 import { expectAccessible } from './accessibility.ts';
 
 /** A readable sentence: a capital first, an end mark last, no error code in it. */
 const READABLE_SENTENCE = /^[A-Z][^]*[.!?]$/;
-
-async function chooseGender(app: GuestApp, gender: 'Female' | 'Male'): Promise<void> {
-  const radio = app.visible('ion-radio').filter({ hasText: exactText(gender) });
-  if ((await radio.count()) > 0) {
-    await radio.click();
-    return;
-  }
-  await app.visible('ion-select').click();
-  // ion-select opens an alert, a popover or an action sheet with the choices.
-  const choice = app
-    .visible('ion-alert .alert-radio-button, ion-popover ion-radio, ion-popover ion-item, ion-action-sheet .action-sheet-button')
-    .filter({ hasText: exactText(gender) });
-  await choice.first().click();
-  const ok = app.visible('ion-alert .alert-button').filter({ hasText: /^\s*OK\s*$/i });
-  if ((await ok.count()) > 0) await ok.click();
-}
 
 test('a new guest registers, creates a profile and lands on the scan screen', async ({ app, admin, guests }) => {
   const email = guests.freshEmail();
@@ -41,7 +25,7 @@ test('a new guest registers, creates a profile and lands on the scan screen', as
   await expect(app.text('Welcome')).toBeVisible();
   await app.fill('Name', 'Jan');
   await app.fill('Last name', 'Jansen');
-  await chooseGender(app, 'Male');
+  await app.chooseGender('Male');
   await app.screen('profile');
   await app.tap('Create Profile');
 

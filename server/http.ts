@@ -24,7 +24,8 @@ export class SettingsError extends Error {
 }
 
 /**
- * The runtime settings: `<dataDir>/app-settings.json` when present ({"backend", "firebase", "settings"}),
+ * The runtime settings: `<dataDir>/app-settings.json` when present ({"backend", "firebase", "settings"},
+ * and for a "demo-" Firebase project the local "emulators"),
  * with `overrides` laid over its "settings". A bad file stops the start with a message naming every problem.
  */
 export function loadRuntimeSettings(dataDir: string, overrides: Record<string, string> = {}): RuntimeSettings {
@@ -41,7 +42,10 @@ export function loadRuntimeSettings(dataDir: string, overrides: Record<string, s
     if (typeof value !== 'string') throw new SettingsError(`The app setting "${key}" must be a text.`);
     settings[key] = value;
   }
-  if (fromFile.firebase) return { backend: 'firebase', firebase: fromFile.firebase, settings };
+  if (fromFile.firebase) {
+    const emulators = fromFile.emulators ? { emulators: fromFile.emulators } : {};
+    return { backend: 'firebase', firebase: fromFile.firebase, ...emulators, settings };
+  }
   return { backend: 'embedded', socket: SOCKET_PATH, settings };
 }
 
@@ -62,9 +66,15 @@ function readSettingsFile(text: string, file: string): SettingsFile {
 const FIREBASE_CONNECT =
   'https://*.googleapis.com https://*.firebaseio.com wss://*.firebaseio.com https://*.firebasedatabase.app wss://*.firebasedatabase.app';
 
+/** The local emulators a "demo-" project's app talks to, as origins the page may connect to. */
+export function emulatorOrigins(settings: RuntimeSettings): string[] {
+  if (settings.backend !== 'firebase' || !settings.emulators) return [];
+  return Object.values(settings.emulators).flatMap((hostPort) => [`http://${hostPort}`, `ws://${hostPort}`]);
+}
+
 /** The content security policy: no inline script anywhere; Ionic needs inline styles. */
-export function contentSecurityPolicy(backend: RuntimeSettings['backend']): string {
-  const connect = backend === 'firebase' ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`;
+export function contentSecurityPolicy(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): string {
+  const connect = [backend === 'firebase' ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`, ...extraConnect].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -82,9 +92,9 @@ export function contentSecurityPolicy(backend: RuntimeSettings['backend']): stri
   ].join('; ');
 }
 
-export function securityHeaders(backend: RuntimeSettings['backend']): Record<string, string> {
+export function securityHeaders(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(backend),
+    'Content-Security-Policy': contentSecurityPolicy(backend, extraConnect),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
     'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
@@ -133,7 +143,7 @@ export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void
 
 export function createHttpHandler(options: HttpOptions): RequestHandler {
   const log = options.log ?? (() => {});
-  const headers = securityHeaders(options.settings.backend);
+  const headers = securityHeaders(options.settings.backend, emulatorOrigins(options.settings));
   const settingsBody = JSON.stringify(options.settings);
   const staticFiles = createStaticFiles(options.staticDir);
 

@@ -428,6 +428,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
 export async function checkInGuest(admin: Pick<ContractAdmin, 'set'>, store: DocumentStore, uid: string, restId: string): Promise<void> {
   const restName = `Restaurant ${restId}`;
   await Promise.all([
+    admin.set(paths.restaurant(restId), { name: restName }),
     admin.set(paths.table(`${restId}-4`), { id: `${restId}-4`, restId, restName, number: 4 }),
     admin.set(paths.checkinSwitch(restId), { checkin: false }),
     admin.set(paths.product(restId, 'p1'), { name: 'Soup', detail: '', prize: 3.5, productId: 'p1', docId: 'soups', userId: restId }),
