@@ -91,10 +91,10 @@ test('a guest orders, the console moves the order on, bills it, sees the request
     await expect(counter.page.getByTestId('table-row').filter({ hasText: 'Table 3' })).toContainText('Anna de Vries');
     await counter.screen('tables');
     await counter.page.getByTestId('table-guest').filter({ hasText: 'Anna de Vries' }).click();
-    await expect(counter.page.getByTestId('visit-line')).toHaveCount(1);
+    await expect(counter.page.getByTestId('visit').getByTestId('console-line')).toHaveCount(1);
     await counter.screen('visit');
     await counter.tap('Bill all');
-    await expect(counter.page.getByTestId('visit-line')).toHaveAttribute('data-billed', 'true');
+    await expect(counter.page.getByTestId('visit-line-bill')).toHaveText('On the bill');
     await expect(counter.page.getByTestId('visit-bill-total')).toHaveText('€ 5.50');
     await expect(app.visible('[data-testid="bill-line"]')).toHaveCount(1);
     await expect(app.visible('[data-testid="bill-total"]')).toHaveText('Totaal: € 5.50');
@@ -167,6 +167,12 @@ test('the console prints the QR sheet of its tables and switches check-in off fo
     await counter.shot('checkin-off');
     await toggle.click();
     await expect.poll(async () => (await admin.get(paths.checkinSwitch(BISTRO))).data).toEqual({ checkin: false });
+
+    // The console's sign-in is its own: the guest app in the same browser is still signed out.
+    await counter.page.goto('/');
+    await expect(counter.page.locator('[data-page="LoginPage"]').filter({ visible: true })).toBeVisible();
+    await counter.page.goto('/console/');
+    await expect(counter.page.getByTestId('console-restaurant')).toHaveText('Tavix Demo Bistro');
   } finally {
     await counter.close();
   }

@@ -7,6 +7,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { totalOf, type LineRecord } from '../common/order-lines.ts';
 import type { Stage } from '../common/order-stage.ts';
 import { formatTotal } from '../shell/price.ts';
+import type { StaffSession } from './session.ts';
 
 defineBadge();
 defineButton();
@@ -50,21 +51,59 @@ export function storedPrice(price: unknown): string {
   return `€ ${price === undefined || price === null ? '' : String(price)}`;
 }
 
-export function LineRows({ lines, controls }: { lines: readonly LineRecord[]; controls?: (line: LineRecord) => ComponentChildren }) {
+/** Each line: quantity, product with its unit price (and a note), the amount, and the line's buttons. */
+export function LineRows({
+  lines,
+  note,
+  controls,
+}: {
+  lines: readonly LineRecord[];
+  note?: (line: LineRecord) => string;
+  controls?: (line: LineRecord) => ComponentChildren;
+}) {
   return (
-    <ul class="console-lines">
+    <ul class={controls ? 'console-lines console-lines--controls' : 'console-lines'}>
       {lines.map((line) => (
         <li key={line.id} class="console-lines__line" data-testid="console-line">
           <span class="console-lines__quantity">{line.fields.quantity ?? '?'} ×</span>
           <span class="console-lines__name">
             {line.fields.productName ?? ''}
-            <small>{storedPrice(line.fields.price)}</small>
+            <small>
+              {storedPrice(line.fields.price)}
+              {note?.(line)}
+            </small>
           </span>
           <span class="console-lines__amount">{formatTotal(totalOf([line]))}</span>
-          {controls && <span class="console-lines__controls">{controls(line)}</span>}
+          {controls?.(line)}
         </li>
       ))}
     </ul>
+  );
+}
+
+/** Changes and removes an entry of a list (a category, a product, a table). */
+export function EditRemove({ name, onEdit, onRemove }: { name: string; onEdit?: () => void; onRemove: () => void }) {
+  return (
+    <span class="console-edit-remove">
+      {onEdit && (
+        <ion-button fill="clear" size="small" aria-label={`Change ${name}`} onClick={onEdit}>
+          <ion-icon slot="icon-only" name="edit" aria-hidden="true" />
+        </ion-button>
+      )}
+      <ion-button fill="clear" size="small" color="medium" aria-label={`Remove ${name}`} onClick={onRemove}>
+        <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
+      </ion-button>
+    </span>
+  );
+}
+
+/** "Close visit" for one guest, waiting while the closing runs. */
+export function CloseVisitButton({ session, uid, fill, testId }: { session: StaffSession; uid: string; fill?: 'outline'; testId: string }) {
+  return (
+    <ion-button color="danger" fill={fill} data-testid={testId} disabled={session.isRunning(`close:${uid}`)} onClick={() => session.closeVisit(uid)}>
+      <ion-icon slot="start" name="close-visit" aria-hidden="true" />
+      Close visit
+    </ion-button>
   );
 }
 

@@ -57,7 +57,6 @@ const printer: SheetPrinter = {
 function showStartFailure(message: string): void {
   const problem = document.getElementById('launch-problem');
   if (problem) problem.textContent = message;
-  document.getElementById('launch-screen')?.classList.add('failed');
 }
 
 async function start(): Promise<void> {

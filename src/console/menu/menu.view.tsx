@@ -3,7 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
-import { FormField, SectionTitle, storedPrice } from '../console-parts.tsx';
+import { EditRemove, FormField, SectionTitle, storedPrice } from '../console-parts.tsx';
 import type { StaffSession } from '../session.ts';
 import type { MenuEditor, MenuGroup, MenuScreen } from './menu.model.ts';
 import './menu.css';
@@ -59,17 +59,10 @@ function Group({ group, screen }: { group: MenuGroup; screen: MenuScreen }) {
   const { category } = group;
   return (
     <ion-card class="menu-group" data-testid="menu-category">
-      <div class="menu-group__head">
+      <div class="console-card-head">
         <h2>{category ? (category.fields.Name ?? category.id) : 'Without a category'}</h2>
         {category && (
-          <>
-            <ion-button fill="clear" size="small" aria-label={`Change ${category.fields.Name ?? ''}`} onClick={() => screen.editCategory(category.id)}>
-              <ion-icon slot="icon-only" name="edit" aria-hidden="true" />
-            </ion-button>
-            <ion-button fill="clear" size="small" color="medium" aria-label={`Remove ${category.fields.Name ?? ''}`} onClick={() => screen.removeCategory(category.id)}>
-              <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
-            </ion-button>
-          </>
+          <EditRemove name={category.fields.Name ?? ''} onEdit={() => screen.editCategory(category.id)} onRemove={() => screen.removeCategory(category.id)} />
         )}
       </div>
       <ul class="menu-group__products">
@@ -80,14 +73,7 @@ function Group({ group, screen }: { group: MenuGroup; screen: MenuScreen }) {
               {p.fields.detail && <small>{p.fields.detail}</small>}
             </span>
             <span class="menu-product__price">{storedPrice(p.fields.prize)}</span>
-            <span class="menu-product__actions">
-              <ion-button fill="clear" size="small" aria-label={`Change ${p.fields.name ?? ''}`} onClick={() => screen.editProduct(p.id)}>
-                <ion-icon slot="icon-only" name="edit" aria-hidden="true" />
-              </ion-button>
-              <ion-button fill="clear" size="small" color="medium" aria-label={`Remove ${p.fields.name ?? ''}`} onClick={() => screen.removeProduct(p.id)}>
-                <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
-              </ion-button>
-            </span>
+            <EditRemove name={p.fields.name ?? ''} onEdit={() => screen.editProduct(p.id)} onRemove={() => screen.removeProduct(p.id)} />
           </li>
         ))}
       </ul>

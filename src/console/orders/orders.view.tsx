@@ -66,7 +66,7 @@ function Card({ card, screen, session }: { card: OrderCard; screen: OrdersScreen
   const orders = card.notificationIds.length;
   return (
     <ion-card class={`order-card order-card--${card.state}`} data-testid="order-card" data-state={card.state}>
-      <div class="order-card__head">
+      <div class="console-card-head order-card__head">
         <h2>{tableLabel(card.table)}</h2>
         {orders > 1 && <span class="order-card__count">{orders} orders</span>}
         <Label tone={state.tone}>{state.text}</Label>

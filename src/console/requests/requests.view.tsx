@@ -3,7 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
-import { Label, SectionTitle } from '../console-parts.tsx';
+import { CloseVisitButton, Label, SectionTitle } from '../console-parts.tsx';
 import { tableLabel, type StaffSession } from '../session.ts';
 import type { RequestsScreen } from './requests.model.ts';
 import './requests.css';
@@ -39,10 +39,7 @@ export function RequestsView({ screen, session }: { screen: RequestsScreen; sess
                   <ion-icon slot="start" name="bill" aria-hidden="true" />
                   Bill
                 </ion-button>
-                <ion-button color="danger" data-testid="request-close" disabled={session.isRunning(`close:${r.uid}`)} onClick={() => screen.closeVisit(r.uid)}>
-                  <ion-icon slot="start" name="close-visit" aria-hidden="true" />
-                  Close visit
-                </ion-button>
+                <CloseVisitButton session={session} uid={r.uid} testId="request-close" />
               </div>
             </ion-card>
           ))}

@@ -3,7 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
-import { FormField, Label, SectionTitle } from '../console-parts.tsx';
+import { EditRemove, FormField, Label, SectionTitle } from '../console-parts.tsx';
 import { derivedTableCode } from '../menu-checks.ts';
 import { tableLabel, type StaffSession } from '../session.ts';
 import type { TableRow, TablesScreen } from './tables.model.ts';
@@ -72,14 +72,10 @@ function AddTableForm({ screen, session }: { screen: TablesScreen; session: Staf
 function Table({ row, screen, session }: { row: TableRow; screen: TablesScreen; session: StaffSession }) {
   return (
     <ion-card class="table-card" data-testid="table-row">
-      <div class="table-card__head">
+      <div class="console-card-head">
         <h2>{row.code === undefined ? 'At other tables' : tableLabel(row.number)}</h2>
         {row.code !== undefined && <code class="table-card__code">{row.code}</code>}
-        {row.code !== undefined && (
-          <ion-button fill="clear" color="medium" size="small" aria-label={`Remove ${tableLabel(row.number)}`} onClick={() => screen.removeTable(row.code!)}>
-            <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
-          </ion-button>
-        )}
+        {row.code !== undefined && <EditRemove name={tableLabel(row.number)} onRemove={() => screen.removeTable(row.code!)} />}
       </div>
       {row.guests.length === 0 ? (
         <p class="table-card__free">Free</p>

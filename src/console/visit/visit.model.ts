@@ -92,10 +92,6 @@ export class VisitScreen {
     return this.orders.done(this.uid);
   }
 
-  closeVisit(): void {
-    this.session.closeVisit(this.uid);
-  }
-
   back(): void {
     this.session.closeVisitScreen();
   }

@@ -2,9 +2,8 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { formatTotal } from '../../shell/price.ts';
-import { totalOf } from '../../common/order-lines.ts';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
-import { Label, stageLabel, storedPrice } from '../console-parts.tsx';
+import { CloseVisitButton, Label, LineRows, stageLabel } from '../console-parts.tsx';
 import { tableLabel, type StaffSession } from '../session.ts';
 import type { VisitLine, VisitScreen } from './visit.model.ts';
 import './visit.css';
@@ -12,35 +11,6 @@ import './visit.css';
 defineButton();
 defineCard();
 defineIcon();
-
-function Line({ entry, screen, session }: { entry: VisitLine; screen: VisitScreen; session: StaffSession }) {
-  const { line } = entry;
-  const busy = session.isRunning(`line:${entry.id}`);
-  return (
-    <li class={`visit-line${entry.billed ? ' visit-line--billed' : ''}`} data-testid="visit-line" data-billed={String(entry.billed)}>
-      <span class="visit-line__quantity">{line.fields.quantity ?? '?'} ×</span>
-      <span class="visit-line__name">
-        {line.fields.productName ?? ''}
-        <small>
-          {storedPrice(line.fields.price)}
-          {entry.earlier && ' · earlier visit'}
-        </small>
-      </span>
-      <span class="visit-line__amount">{formatTotal(totalOf([line]))}</span>
-      <ion-button
-        size="small"
-        fill={entry.billed ? 'solid' : 'outline'}
-        color={entry.billed ? 'success' : 'primary'}
-        disabled={busy}
-        aria-pressed={String(entry.billed)}
-        data-testid="visit-line-bill"
-        onClick={() => void screen.billLine(entry.id, !entry.billed)}
-      >
-        {entry.billed ? 'On the bill' : 'Bill'}
-      </ion-button>
-    </li>
-  );
-}
 
 export function VisitView({ screen, session }: { screen: VisitScreen; session: StaffSession }) {
   const back = (
@@ -61,6 +31,7 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
   }
   const stage = stageLabel(screen.stage);
   const lines = screen.lines;
+  const byLine = new Map<string, VisitLine>(lines.map((entry) => [entry.line.id, entry]));
   const statusBusy = session.isRunning(`status:${screen.uid}`);
   return (
     <div class="visit-screen" data-testid="visit">
@@ -94,11 +65,26 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
         ) : lines.length === 0 ? (
           <p class="visit-card__nothing">Nothing sent yet.</p>
         ) : (
-          <ul class="visit-lines">
-            {lines.map((entry) => (
-              <Line key={entry.line.id} entry={entry} screen={screen} session={session} />
-            ))}
-          </ul>
+          <LineRows
+            lines={lines.map((entry) => entry.line)}
+            note={(line) => (byLine.get(line.id)?.earlier ? ' · earlier visit' : '')}
+            controls={(line) => {
+              const entry = byLine.get(line.id)!;
+              return (
+                <ion-button
+                  size="small"
+                  fill={entry.billed ? 'solid' : 'outline'}
+                  color={entry.billed ? 'success' : 'primary'}
+                  disabled={session.isRunning(`line:${entry.id}`)}
+                  aria-pressed={String(entry.billed)}
+                  data-testid="visit-line-bill"
+                  onClick={() => void screen.billLine(entry.id, !entry.billed)}
+                >
+                  {entry.billed ? 'On the bill' : 'Bill'}
+                </ion-button>
+              );
+            }}
+          />
         )}
         <div class="visit-card__bill">
           <span>On the guest's receipt</span>
@@ -109,10 +95,7 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
             <ion-icon slot="start" name="bill" aria-hidden="true" />
             Bill all
           </ion-button>
-          <ion-button color="danger" fill="outline" data-testid="visit-close" disabled={session.isRunning(`close:${screen.uid}`)} onClick={() => screen.closeVisit()}>
-            <ion-icon slot="start" name="close-visit" aria-hidden="true" />
-            Close visit
-          </ion-button>
+          <CloseVisitButton session={session} uid={screen.uid} fill="outline" testId="visit-close" />
         </div>
       </ion-card>
     </div>
