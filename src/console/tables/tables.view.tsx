@@ -74,9 +74,9 @@ function Table({ row, screen, session }: { row: TableRow; screen: TablesScreen; 
     <ion-card class="table-card" data-testid="table-row">
       <div class="console-card-head">
         <h2>{row.code === undefined ? 'At other tables' : tableLabel(row.number)}</h2>
-        {row.code !== undefined && <code class="table-card__code">{row.code}</code>}
         {row.code !== undefined && <EditRemove name={tableLabel(row.number)} onRemove={() => screen.removeTable(row.code!)} />}
       </div>
+      {row.code !== undefined && <code class="table-card__code">{row.code}</code>}
       {row.guests.length === 0 ? (
         <p class="table-card__free">Free</p>
       ) : (
