@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
 import type { PageName } from '../src/shell/page.ts';
+import { rightEdgeSeams } from './edge-seam.ts';
 import { REPO } from './tavix-server.ts';
 
 export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
@@ -179,9 +180,13 @@ export class GuestApp {
     await this.tap('Login');
   }
 
-  /** A screenshot for people to look at (test-results/screens/NAME.png); nothing is compared. */
+  /**
+   * A screenshot for people to look at (test-results/screens/NAME.png); nothing is compared with an
+   * earlier one, but no screen may show a line at its right edge.
+   */
   async screen(name: string): Promise<void> {
     mkdirSync(SCREENS_DIR, { recursive: true });
-    await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
+    const png = await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
+    expect(rightEdgeSeams(png), `a line at the right edge of the "${name}" screen`).toEqual([]);
   }
 }
