@@ -81,6 +81,16 @@ export class GuestApp {
     return this.visible('ion-title:not([data-testid="menu-header"])');
   }
 
+  /** The phone's Back button: the browser's history back, as Android's Back and the browser's own do. */
+  async pressBack(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' });
+  }
+
+  /** The hash of the address ("#/scan"). */
+  address(): string {
+    return new URL(this.page.url()).hash;
+  }
+
   /** The back control of the visible screen. */
   get back(): Locator {
     return this.visible('[data-testid="back"], ion-back-button').first();

@@ -13,20 +13,16 @@ import { options, render } from 'preact';
 import { loadBackend, parseSettings } from './backend/select-backend.ts';
 import { createBrowserClock } from './platform/browser-clock.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { hashFor, startPage } from './shell/address.ts';
 import { AppRoot } from './shell/app-root.ts';
 import { AppView } from './shell/app-root.view.tsx';
+import { addressWrittenByApp, HistorySync } from './shell/browser-history.ts';
 import { registerIcons } from './shell/icons.ts';
 import { createConsoleLog } from './shell/log-console.ts';
 import type { PageName } from './shell/page.ts';
-import { loadPage, loadView, pageForSegment, type PageView } from './shell/registry.ts';
+import { loadPage, loadView, type PageView } from './shell/registry.ts';
 import { createRenderScheduler } from './shell/render-scheduler.ts';
 import { createIonicUi } from './shell/ui/ionic-ui.ts';
-
-/** The page an address like /#/welcome names, if any. */
-function pageFromAddress(): PageName | undefined {
-  const segment = decodeURIComponent(location.hash.replace(/^#\/?/, '')).split(/[/?]/)[0];
-  return segment ? pageForSegment(segment) : undefined;
-}
 
 function showStartFailure(message: string): void {
   const problem = document.getElementById('launch-problem');
@@ -47,8 +43,11 @@ async function start(): Promise<void> {
   const mount = document.getElementById('app')!;
   const views = new Map<PageName, PageView>();
   let root: AppRoot | undefined;
+  let history: HistorySync | undefined;
   const scheduler = createRenderScheduler(() => {
-    if (root) render(<AppView root={root} views={(name) => views.get(name)} />, mount);
+    if (!root) return;
+    render(<AppView root={root} views={(name) => views.get(name)} />, mount);
+    history?.update();
   });
   const requestRender = () => scheduler.request();
 
@@ -75,7 +74,7 @@ async function start(): Promise<void> {
       log,
       settings: Object.freeze({ ...(settings.settings ?? {}) }),
     },
-    startAt: pageFromAddress(),
+    startAt: startPage(location.hash, addressWrittenByApp(window)),
     onChange: requestRender,
     // A page's view loads with its model, so that it is there when the page is shown.
     loadPage: async (name) => {
@@ -85,14 +84,23 @@ async function start(): Promise<void> {
     },
   });
 
-  // An address typed while the app runs opens that screen as the only page of the main stack.
-  window.addEventListener('hashchange', () => {
-    const page = pageFromAddress();
-    const current = root!.navigation.main.hosts[0]?.name;
-    if (page && page !== current) void root!.navigation.makeRoot(root!.navigation.main, page);
+  const app = root;
+  history = new HistorySync(window, {
+    hash: () => hashFor(app.navigation.visible?.name),
+    canGoBack: () => app.canGoBack,
+    back: () => {
+      app.back();
+      requestRender();
+    },
+    // An address typed while the app runs opens that screen as the only page of the main stack.
+    open: (hash, written) => {
+      const page = startPage(hash, written);
+      if (page && page !== app.navigation.main.hosts[0]?.name) void app.navigation.makeRoot(app.navigation.main, page);
+    },
   });
 
   void root.start();
+  history.start();
   requestRender();
 }
 

@@ -192,3 +192,91 @@ describe('LogoutPage', () => {
     expect(a.mainStack).toEqual(['LoginPage']);
   });
 });
+
+describe('Back', () => {
+  /** A screen that asks before it acts, as the check-out does. */
+  class ConfirmingPage extends Page {
+    confirm(): void {
+      void this.ctx.ui.alert({
+        title: 'Are you sure?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => this.ctx.log.info('Cancel clicked') },
+          { text: 'Yes', handler: () => this.ctx.log.info('Yes clicked') },
+        ],
+      });
+    }
+  }
+
+  it('closes the alert as its cancel button would, then the side menu, then the pushed page; on the root page it leaves', async () => {
+    const a = await start({ signedIn: guest, pages: { UserinfoPage: ConfirmingPage } });
+    await a.open('AccountPage');
+    const confirming = await a.push<ConfirmingPage>('UserinfoPage');
+    a.menu.toggle();
+    confirming.confirm();
+    await a.settle();
+    expect(a.root.canGoBack).toBe(true);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.lastAlert).toMatchObject({ open: false, closedBy: 'back' });
+    expect(a.logTexts).toEqual(['Cancel clicked']);
+    expect(a.menu.open).toBe(true);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.menu.open).toBe(false);
+    expect(a.mainStack).toEqual(['AccountPage', 'UserinfoPage']);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.mainStack).toEqual(['AccountPage']);
+    expect(confirming.closed).toBe(true);
+
+    expect(a.root.canGoBack).toBe(false);
+    expect(await a.pressBack()).toBe(false);
+    expect(a.mainStack).toEqual(['AccountPage']);
+  });
+
+  it('dismisses the modal pages top down and closes what a tab pushed; the tabs stay until then', async () => {
+    class VisitPage extends TabbedPage {
+      readonly tabs: readonly TabSpec[] = [
+        { title: 'Menu', icon: 'restaurant', root: 'MenuPage' },
+        { title: 'Status', icon: 'clock', root: 'StatusPage' },
+      ];
+    }
+    /** Opens the product list as a modal, which opens the order above itself, as the menu does. */
+    class MenuStandIn extends Page {
+      openProducts(): Promise<void> {
+        return this.nav.openModal('MenuitemsPage', { id: 'c1' });
+      }
+    }
+    class ProductsStandIn extends Page {
+      openOrder(): Promise<void> {
+        return this.nav.push('OrderPage');
+      }
+    }
+    const a = await start({
+      signedIn: guest,
+      pages: { RestaurantPage: VisitPage, MenuPage: MenuStandIn, MenuitemsPage: ProductsStandIn, OrderPage: class extends Page {} },
+    });
+    await a.open('RestaurantPage');
+    await a.waitFor<MenuStandIn>('MenuPage').then((menu) => menu.openProducts());
+    await a.waitFor<ProductsStandIn>('MenuitemsPage').then((products) => products.openOrder());
+    await a.settle();
+    expect(a.modalStack).toEqual(['MenuitemsPage', 'OrderPage']);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.modalStack).toEqual(['MenuitemsPage']);
+    expect(await a.pressBack()).toBe(true);
+    expect(a.modalStack).toEqual([]);
+    expect(a.visibleName).toBe('MenuPage');
+
+    await a.selectTab(1);
+    await a.waitFor('StatusPage').then((status) => status.nav.push('TutorialPage'));
+    await a.settle();
+    expect(a.tabStacks).toEqual([['MenuPage'], ['StatusPage', 'TutorialPage']]);
+    expect(await a.pressBack()).toBe(true);
+    expect(a.tabStacks).toEqual([['MenuPage'], ['StatusPage']]);
+    expect(a.visibleName).toBe('StatusPage');
+    // The tabbed page is the root: Back leaves the app from here.
+    expect(await a.pressBack()).toBe(false);
+    expect(a.mainStack).toEqual(['RestaurantPage']);
+  });
+});

@@ -10,6 +10,7 @@
 //   await app.clock.advance(3000);                         // virtual time, settling after each timer
 //   expect(app.systemMessages.map((m) => m.text)).toEqual([...]);
 //   await app.lastAlert!.tap('Yes');  expect(app.mainStack).toEqual(['ScanPage']);
+//   expect(await app.pressBack()).toBe(false);            // the phone's Back on a root page leaves the app
 //   await app.close();                                     // in afterEach
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -260,6 +261,13 @@ export class TestApp {
     }
     await this.root.navigation.close(host, true);
     await this.settle();
+  }
+
+  /** The phone's (or the browser's) Back button: the visible screen's own way back. False: it would leave the app. */
+  async pressBack(): Promise<boolean> {
+    const took = this.root.back();
+    await this.settle();
+    return took;
   }
 
   /** Taps a side menu row by its title. */

@@ -63,6 +63,12 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
   const container = options.container ?? overlayHost;
   const afterAction = options.afterAction ?? (() => {});
   const busy = new BusyLayer(options.clock, loadingSurface(container), { changed: afterAction });
+  /** The alerts on screen, oldest first; one leaves the list as soon as it starts closing. */
+  const openAlerts: OverlayElement[] = [];
+  const forget = (el: OverlayElement) => {
+    const index = openAlerts.indexOf(el);
+    if (index >= 0) openAlerts.splice(index, 1);
+  };
 
   return {
     createBusy(o?: { duration?: number }): BusyIndicator {
@@ -87,9 +93,26 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
           }
         },
       }));
-      el.addEventListener('ionAlertDidDismiss', () => el.remove());
+      el.addEventListener('ionAlertWillDismiss', () => forget(el));
+      el.addEventListener('ionAlertDidDismiss', () => {
+        el.remove();
+        afterAction();
+      });
+      openAlerts.push(el);
       container().appendChild(el);
       await el.present();
+    },
+
+    hasOpenAlert(): boolean {
+      return openAlerts.length > 0;
+    },
+
+    cancelTopAlert(): boolean {
+      const top = openAlerts.pop();
+      if (!top) return false;
+      // Ionic runs the cancel button's action for the role "cancel", as for a tap beside the alert.
+      void top.dismiss(undefined, 'cancel');
+      return true;
     },
 
     async toast(o: ToastOptions): Promise<void> {
