@@ -1,11 +1,19 @@
 import preact from '@preact/preset-vite';
+import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig } from 'vite';
 
 // During `npm run dev` the app talks to a server started with `npm start` (port 8100).
 const backend = process.env.TAVIX_DEV_BACKEND ?? 'http://127.0.0.1:8100';
 
+// `npm run build:analyze` shows what each chunk holds in .tmp/bundle.html (never part of a normal build).
+const analyze = process.env.TAVIX_ANALYZE === '1';
+
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [
+    preact(),
+    analyze && visualizer({ filename: '.tmp/bundle.html', template: 'treemap', gzipSize: true }),
+    analyze && visualizer({ filename: '.tmp/bundle.txt', template: 'list', gzipSize: true }),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -13,6 +21,16 @@ export default defineConfig({
     sourcemap: false,
     // Pictures stay files, so the first screen's scripts stay small.
     assetsInlineLimit: 0,
+    // Every browser the app serves knows modulepreload.
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      treeshake: {
+        // The app takes only `initialize` from Ionic's index of components; the index re-exports every
+        // controller (menu, overlays, gestures, animations), which would otherwise all ride in the
+        // first screen's chunk. Each component still brings what it uses itself.
+        moduleSideEffects: [{ test: /@ionic\/core\/components\/index\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     proxy: {
