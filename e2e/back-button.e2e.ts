@@ -25,7 +25,9 @@ async function signedIn(app: GuestApp, guest: Guest): Promise<void> {
 
 test('Back closes a pushed page and leaves the app from the root page; the address names each screen', async ({ app, page }) => {
   await page.goto(BEFORE);
-  await app.open('welcome');
+  await page.goto('/#/welcome', { waitUntil: 'commit' });
+  await expect(app.splash).toBeVisible();
+  await app.screen('splash');
   await app.splashGone();
   expect(app.address()).toBe('#/welcome');
 

@@ -11,6 +11,7 @@ import { options, render } from 'preact';
 import { loadBackend, parseSettings } from './backend/select-backend.ts';
 import { createBrowserClock } from './platform/browser-clock.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
 import { hashFor, startPage } from './shell/address.ts';
 import { AppRoot } from './shell/app-root.ts';
 import { AppView, loadSideMenu } from './shell/app-root.view.tsx';
@@ -95,6 +96,7 @@ async function start(): Promise<void> {
     },
     startAt,
     onChange: requestRender,
+    watchConnection: backend.watchConnection?.bind(backend),
     loadPage: loadScreen,
   });
   // The start-up gate will lead to one of two screens, and the stored sign-in says which: it loads
@@ -123,12 +125,14 @@ async function start(): Promise<void> {
 
 /**
  * What the first screen does not need loads once that screen is drawn, when the browser has a moment:
- * the side menu and the overlays. Each also loads at once when it is needed earlier.
+ * the side menu and the overlays (each also loads at once when it is needed earlier), and the service
+ * worker, which then fetches the rest of the app shell for the next visit.
  */
 function afterFirstScreen(requestRender: () => void): void {
   void drawn(document.querySelector('#main-content [data-page]:not(.ion-page-hidden)')).then(() => {
     void loadSideMenu().then(requestRender, () => undefined);
     void loadOverlays().catch(() => undefined);
+    registerServiceWorker();
   });
 }
 

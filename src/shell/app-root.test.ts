@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../shared/records.ts';
-import { MENU_ENTRIES } from './app-root.ts';
+import { CONNECTION_GRACE_MS, MENU_ENTRIES } from './app-root.ts';
 import { Page, type PageName } from './page.ts';
 import { TabbedPage, type TabSpec } from './tabbed-page.ts';
 import { startTestApp, type TestApp, type TestAppOptions } from './testing/harness.ts';
@@ -278,5 +278,49 @@ describe('Back', () => {
     // The tabbed page is the root: Back leaves the app from here.
     expect(await a.pressBack()).toBe(false);
     expect(a.mainStack).toEqual(['RestaurantPage']);
+  });
+});
+
+describe('the connection banner', () => {
+  /** Follows the client's own view of the connection, in real time. */
+  function connection(a: TestApp) {
+    const seen = { connected: true };
+    a.backend.watchConnection!((connected) => (seen.connected = connected));
+    return seen;
+  }
+
+  it('says so once the connection has been down for a moment, goes when it is back; a write made meanwhile lands', async () => {
+    const a = await start({ signedIn: guest });
+    const uid = a.user!.uid;
+    const seen = connection(a);
+    await a.stopServer();
+    await a.until(() => !seen.connected, 'the client to notice the server has gone');
+    await a.clock.advance(CONNECTION_GRACE_MS - 1);
+    expect(a.root.connectionDown).toBe(false);
+    await a.clock.advance(1);
+    expect(a.root.connectionDown).toBe(true);
+    expect(a.mainStack).toEqual(['ScanPage']);
+
+    // A write while the server is away waits for it, and is applied once it is back.
+    const write = a.backend.store.updateDocument(paths.profile(uid), { name: 'Anne' });
+    await a.startServerAgain();
+    await write;
+    await a.until(() => seen.connected, 'the client to reconnect');
+    await a.settle();
+    expect(a.root.connectionDown).toBe(false);
+    expect((await a.admin.get(paths.profile(uid))).data).toMatchObject({ name: 'Anne', lastname: 'Bakker' });
+  });
+
+  it('shows nothing for a connection that is back within that moment', async () => {
+    const a = await start({ signedIn: guest });
+    const seen = connection(a);
+    await a.stopServer();
+    await a.until(() => !seen.connected, 'the client to notice the server has gone');
+    await a.clock.advance(CONNECTION_GRACE_MS / 2);
+    await a.startServerAgain();
+    await a.until(() => seen.connected, 'the client to reconnect');
+    await a.settle();
+    await a.clock.advance(10 * CONNECTION_GRACE_MS);
+    expect(a.root.connectionDown).toBe(false);
   });
 });

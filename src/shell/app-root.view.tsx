@@ -1,7 +1,7 @@
 // The app on screen: the side menu, the main stack, the modal layer above both, and the splash above all.
 import type { ComponentType } from 'preact';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import type { AppRoot } from './app-root.ts';
+import { CONNECTION_DOWN_TEXT, type AppRoot } from './app-root.ts';
 import { StackView, type ViewLookup } from './views/stack.view.tsx';
 import { Splash } from './views/splash.view.tsx';
 import './app-root.css';
@@ -32,7 +32,11 @@ export function AppView({ root, views }: { root: AppRoot; views: ViewLookup }) {
   const nav = root.navigation;
   const shared = { root, views };
   return (
-    <ion-app>
+    <ion-app class={root.connectionDown ? 'connection-down' : undefined}>
+      {/* A live region that is always there, so that screen readers tell when the connection goes. */}
+      <div class="connection-banner" role="status" data-testid="connection-banner">
+        {root.connectionDown ? CONNECTION_DOWN_TEXT : ''}
+      </div>
       {SideMenu && <SideMenu root={root} />}
       <div class="ion-page" id="main-content">
         <StackView stack={nav.main} {...shared} />

@@ -84,6 +84,9 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
   let greetEpoch = 0;
   let restored = false;
   const authReceivers = new Set<{ receiver: (user: AuthUser | null) => void }>();
+  /** Reachable until a connection has failed. */
+  let reachable = true;
+  const connectionReceivers = new Set<(connected: boolean) => void>();
   let nextWrite = 1;
 
   const channel = new Channel({
@@ -105,6 +108,11 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
       if (session) localSessionChange(null);
     },
     onFirstFailure: () => markRestored(),
+    onConnectionChange: (connected) => {
+      if (reachable === connected) return;
+      reachable = connected;
+      for (const receiver of [...connectionReceivers]) receiver(connected);
+    },
     handOver: (deliver) =>
       handOverToApp(() => {
         try {
@@ -342,6 +350,13 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
     staff,
     close: () => channel.close(),
     whenIdle: () => channel.whenIdle(),
+    watchConnection(receiver) {
+      connectionReceivers.add(receiver);
+      channel.later(() => {
+        if (connectionReceivers.has(receiver)) receiver(reachable);
+      });
+      return { unsubscribe: () => void connectionReceivers.delete(receiver) };
+    },
   };
 }
 

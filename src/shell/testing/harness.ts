@@ -98,16 +98,21 @@ export class TestApp {
   /** Lifecycle hooks that threw (the navigation carries on). */
   readonly hookErrors: { page: PageName; hook: string; error: unknown }[] = [];
 
+  private currentServer: RunningServer;
+  private currentAdmin: AdminClient;
+
   constructor(
-    readonly server: RunningServer,
-    readonly admin: AdminClient,
+    server: RunningServer,
+    admin: AdminClient,
     /** The app's own client, undelayed: for checks and sign-ins done by the test. */
     readonly backend: EmbeddedBackend,
     readonly virtualClock: VirtualClock,
     readonly user: { uid: string; email: string } | undefined,
     private readonly dataDir: string,
-    options: TestAppOptions,
+    private readonly options: TestAppOptions,
   ) {
+    this.currentServer = server;
+    this.currentAdmin = admin;
     const bump = () => {
       this.activity++;
     };
@@ -141,12 +146,22 @@ export class TestApp {
         return standIn ? Promise.resolve(standIn) : loadPage(name);
       },
       onChange: bump,
+      watchConnection: (receiver) => backend.watchConnection!(receiver),
       onHookError: (error, page, hook) => {
         this.hookErrors.push({ page, hook, error });
         console.error(`${page}.${hook} threw:`, error);
         bump();
       },
     });
+  }
+
+  /** The embedded server the app talks to. */
+  get server(): RunningServer {
+    return this.currentServer;
+  }
+  /** The restaurant tools' client of that server. */
+  get admin(): AdminClient {
+    return this.currentAdmin;
   }
 
   // ---- what the guest sees -------------------------------------------------------------------
@@ -325,6 +340,28 @@ export class TestApp {
     return createAccount(this.admin, email, password, profile);
   }
 
+  /** The server goes away (as when the network drops); the app's client keeps trying to reach it. */
+  async stopServer(): Promise<void> {
+    await this.currentAdmin.close().catch(() => {});
+    await this.currentServer.close();
+  }
+
+  /** The server comes back on the same port with the same data. */
+  async startServerAgain(): Promise<void> {
+    const port = this.currentServer.port;
+    this.currentServer = await startServer({ ...serverOptions(this.dataDir, this.options.settings), port });
+    this.currentAdmin = await connectAdmin({ url: this.currentServer.url, key: this.currentServer.adminKey });
+  }
+
+  /** Waits, in real time, until `condition` holds (for what the socket does outside virtual time). */
+  async until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`Waited ${timeoutMs} ms in vain for ${what}.`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   // ---- time and quiet ------------------------------------------------------------------------
 
   /** Something happened that settle should wait out (a backend answer or delivery). */
@@ -354,8 +391,8 @@ export class TestApp {
     this.closed = true;
     this.root.stop();
     await this.backend.close().catch(() => {});
-    await this.admin.close().catch(() => {});
-    await this.server.close();
+    await this.currentAdmin.close().catch(() => {});
+    await this.currentServer.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
@@ -466,6 +503,11 @@ async function createAccount(
   return user;
 }
 
+/** The in-process server: 127.0.0.1, the test's data folder, quiet. */
+function serverOptions(dataDir: string, settings: Record<string, string> | undefined) {
+  return { dataDir, host: '127.0.0.1', appSettings: settings, log: () => {} };
+}
+
 /** Starts a server, the app's client and the app itself; the app has started (the main stack is open) and settled. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavix-app-test-'));
@@ -473,13 +515,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   let admin: AdminClient | undefined;
   let backend: EmbeddedBackend | undefined;
   try {
-    server = await startServer({
-      dataDir,
-      host: '127.0.0.1',
-      port: 0,
-      appSettings: options.settings,
-      log: () => {},
-    });
+    server = await startServer({ ...serverOptions(dataDir, options.settings), port: 0 });
     admin = await connectAdmin({ url: server.url, key: server.adminKey });
     let user: { uid: string; email: string } | undefined;
     if (options.signedIn) {
@@ -491,6 +527,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       WebSocket: WebSocket as never,
       storage: memoryStorage(),
       afterEvent: () => onEvent(),
+      // A stopped server is found again within moments.
+      reconnect: { minDelayMs: 20, maxDelayMs: 100 },
     }) as EmbeddedBackend;
     if (options.signedIn) await backend.auth.signIn(options.signedIn.email, options.signedIn.password);
     const app = new TestApp(server, admin, backend, new VirtualClock(), user, dataDir, options);
