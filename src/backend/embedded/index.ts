@@ -82,7 +82,8 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
   /** Counts local session changes, so a late resume answer never undoes a newer sign-in or sign-out. */
   let epoch = 0;
   let greetEpoch = 0;
-  let restored = false;
+  // Without a stored session there is nothing to restore: signed out is known at once, without the server.
+  let restored = session === null;
   const authReceivers = new Set<{ receiver: (user: AuthUser | null) => void }>();
   /** Reachable until a connection has failed. */
   let reachable = true;
