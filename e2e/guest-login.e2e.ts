@@ -150,6 +150,10 @@ test('a guest resets the password by mail and signs in with the new one', async 
   await resetPage.screenshot({ path: join(SCREENS_DIR, 'reset-password.png') });
   await resetPage.locator('button[type="submit"], input[type="submit"], form button').first().click();
   await expect(resetPage.getByText('Your password has been changed.', { exact: false })).toBeVisible();
+  await resetPage.screenshot({ path: join(SCREENS_DIR, 'reset-password-done.png') });
+  // The page leads back to the app, whose start-up gate shows a signed-out guest the sign-in.
+  await resetPage.getByRole('link', { name: 'Back to sign-in' }).click();
+  await expect(resetPage.locator('ion-button').filter({ hasText: /^\s*Login\s*$/ }).first()).toBeVisible();
 
   // The link works once only.
   await resetPage.goto(link!);

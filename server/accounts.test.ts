@@ -5,8 +5,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES, type AuthErrorCode } from '../shared/auth-errors.ts';
 import { AuthError } from '../shared/errors.ts';
-import { createAccounts, hashToken, RESET_LINK_LIFETIME_MS, RESET_MAIL_SUBJECT, type AccountsOptions } from './accounts.ts';
-import type { Accounts } from './contracts.ts';
+import {
+  createAccounts,
+  DEFAULT_ACCOUNT_LIMITS,
+  hashToken,
+  RESET_ANSWER_MS,
+  RESET_LINK_LIFETIME_MS,
+  RESET_MAIL_SUBJECT,
+  type AccountService,
+  type AccountsOptions,
+} from './accounts.ts';
+import type { Accounts, Mailer } from './contracts.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createMailer, readOutbox } from './mail.ts';
 
@@ -19,6 +28,7 @@ let outbox: string;
 let clock: number;
 let logLines: string[];
 let opened: Db[];
+let services: AccountService[];
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tavix-accounts-'));
@@ -27,6 +37,7 @@ beforeEach(() => {
   clock = Date.UTC(2025, 0, 1, 12);
   logLines = [];
   opened = [];
+  services = [];
 });
 
 afterEach(() => {
@@ -34,7 +45,7 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function open(options: Partial<AccountsOptions> = {}): { accounts: Accounts; db: Db } {
+function open(options: Partial<AccountsOptions> = {}): { accounts: AccountService; db: Db } {
   const db = openDatabase(dbFile);
   opened.push(db);
   const accounts = createAccounts(db, {
@@ -42,9 +53,18 @@ function open(options: Partial<AccountsOptions> = {}): { accounts: Accounts; db:
     publicUrl: () => 'https://tavix.example/',
     now: () => clock,
     log: (l) => logLines.push(l),
+    // the answer time of a reset request is its own test's business
+    wait: () => Promise.resolve(),
     ...options,
   });
+  services.push(accounts);
   return { accounts, db };
+}
+
+/** The mails in the outbox once every mail asked for has gone out. */
+async function sentMails(): Promise<Awaited<ReturnType<typeof readOutbox>>> {
+  await Promise.all(services.map((a) => a.idle()));
+  return readOutbox(outbox);
 }
 
 async function refusal(promise: Promise<unknown>): Promise<{ code: string; message: string }> {
@@ -62,7 +82,7 @@ async function expectRefusal(promise: Promise<unknown>, code: AuthErrorCode): Pr
 }
 
 async function resetLinks(): Promise<string[]> {
-  return (await readOutbox(outbox)).map((m) => /https:\/\/\S+/.exec(m.text)![0]);
+  return (await sentMails()).map((m) => /https:\/\/\S+/.exec(m.text)![0]);
 }
 
 const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
@@ -240,15 +260,30 @@ describe('accounts', () => {
 });
 
 describe('rate limits', () => {
-  it('refuses sign-ins for an address after 10 failures a minute, also with the right password, and lifts after the minute', async () => {
+  it('holds one address to 10 failed sign-ins on an account in 15 minutes; the owner still signs in from another address', async () => {
     const { accounts } = open();
     await accounts.createUser('anna@example.com', PASSWORD, PEER);
-    for (let i = 0; i < 10; i++) {
-      await expectRefusal(accounts.signIn('anna@example.com', `wrong ${i}`, `198.51.100.${i}`), 'auth/invalid-credential');
+    for (let i = 0; i < 10; i++) await expectRefusal(accounts.signIn('anna@example.com', `wrong ${i}`, PEER), 'auth/invalid-credential');
+    await expectRefusal(accounts.signIn('Anna@example.com', PASSWORD, PEER), 'auth/too-many-requests');
+    await expect(accounts.signIn('anna@example.com', PASSWORD, '198.51.100.1')).resolves.toMatchObject({ email: 'anna@example.com' });
+    // other accounts from the same address are not held back by this one
+    await accounts.createUser('ben@example.com', PASSWORD, 'elsewhere');
+    await accounts.signIn('ben@example.com', PASSWORD, PEER);
+    clock += 15 * 60_000 - 1;
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, PEER), 'auth/too-many-requests');
+    clock += 1;
+    await accounts.signIn('anna@example.com', PASSWORD, PEER);
+  });
+
+  it('holds an account to its slower limit of failures from all addresses together', async () => {
+    const { accounts } = open({ limits: { failuresPerAccount: { limit: 6, windowMs: 60 * 60_000 } } });
+    await accounts.createUser('anna@example.com', PASSWORD, PEER);
+    for (let i = 0; i < 6; i++) {
+      await expectRefusal(accounts.signIn('anna@example.com', `wrong ${i}`, `198.51.100.${i % 3}`), 'auth/invalid-credential');
     }
-    await expectRefusal(accounts.signIn('Anna@example.com', PASSWORD, '198.51.100.200'), 'auth/too-many-requests');
-    clock += 60_000;
-    await expect(accounts.signIn('anna@example.com', PASSWORD, PEER)).resolves.toMatchObject({ email: 'anna@example.com' });
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, '192.0.2.99'), 'auth/too-many-requests');
+    clock += 60 * 60_000;
+    await accounts.signIn('anna@example.com', PASSWORD, '192.0.2.99');
   });
 
   it('refuses a peer after its failures, whatever address it tries next', async () => {
@@ -266,18 +301,39 @@ describe('rate limits', () => {
   });
 
   it('does not count successful sign-ins', async () => {
-    const { accounts } = open({ limits: { failuresPerPeer: { limit: 2, windowMs: 60_000 }, failuresPerEmail: { limit: 2, windowMs: 60_000 } } });
+    const limit = { limit: 2, windowMs: 60_000 };
+    const { accounts } = open({ limits: { failuresPerPeer: limit, failuresPerAccount: limit, failuresPerAccountAndPeer: limit } });
     await accounts.createUser('anna@example.com', PASSWORD, PEER);
-    await Promise.all(Array.from({ length: 8 }, () => accounts.signIn('anna@example.com', PASSWORD, PEER)));
+    for (let i = 0; i < 8; i++) await accounts.signIn('anna@example.com', PASSWORD, PEER);
+    // the whole allowance is still there
+    await expectRefusal(accounts.signIn('anna@example.com', 'wrong 1', PEER), 'auth/invalid-credential');
+    await expectRefusal(accounts.signIn('anna@example.com', 'wrong 2', PEER), 'auth/invalid-credential');
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, PEER), 'auth/too-many-requests');
   });
 
-  it('hides a right guess sent in a burst of wrong ones once the failures reach the limit', async () => {
+  it('cuts a burst of guesses at the limit before any password work; the right one in it is refused like the wrong ones', async () => {
     const { accounts } = open();
     await accounts.createUser('anna@example.com', PASSWORD, PEER);
-    const guesses = [...Array.from({ length: 15 }, (_, i) => `guess ${i}`), PASSWORD];
-    const results = await Promise.allSettled(guesses.map((g) => accounts.signIn('anna@example.com', g, PEER)));
-    expect(results.every((r) => r.status === 'rejected')).toBe(true);
-    expect((results.at(-1) as PromiseRejectedResult).reason).toMatchObject({ code: 'auth/too-many-requests' });
+    const judged = DEFAULT_ACCOUNT_LIMITS.failuresPerAccountAndPeer.limit;
+    const guesses = Array.from({ length: 200 }, (_, i) => (i === 150 ? PASSWORD : `guess ${i}`));
+    const answers = await Promise.all(guesses.map((g) => refusal(accounts.signIn('anna@example.com', g, PEER))));
+    expect(answers.slice(0, judged).every((a) => a.code === 'auth/invalid-credential')).toBe(true);
+    // past the limit every answer is one and the same, whether the password was right or not
+    const refused = answers.slice(judged);
+    expect(new Set(refused.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ code: 'auth/too-many-requests', message: AUTH_MESSAGES['auth/too-many-requests'] })]));
+    expect(answers[150]).toEqual(refused[0]);
+    // the owner, elsewhere, is not locked out
+    await expect(accounts.signIn('anna@example.com', PASSWORD, '198.51.100.1')).resolves.toMatchObject({ email: 'anna@example.com' });
+  });
+
+  it('cuts a burst from many addresses at the limit of the account', async () => {
+    const { accounts } = open({ limits: { failuresPerAccount: { limit: 20, windowMs: 60 * 60_000 } } });
+    await accounts.createUser('anna@example.com', PASSWORD, PEER);
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => refusal(accounts.signIn('anna@example.com', `guess ${i}`, `198.51.${i >> 8}.${i & 255}`))),
+    );
+    expect(answers.filter((a) => a.code === 'auth/invalid-credential')).toHaveLength(20);
+    expect(answers.filter((a) => a.code === 'auth/too-many-requests')).toHaveLength(180);
   });
 
   it('sends at most 5 reset mails per address in 15 minutes, counting unknown addresses alike', async () => {
@@ -289,10 +345,10 @@ describe('rate limits', () => {
     }
     await expectRefusal(accounts.sendResetEmail('ANNA@example.com', 'peer-9'), 'auth/too-many-requests');
     await expectRefusal(accounts.sendResetEmail('nobody@example.com', 'peer-9'), 'auth/too-many-requests');
-    expect(await readOutbox(outbox)).toHaveLength(5);
+    expect(await sentMails()).toHaveLength(5);
     clock += 15 * 60_000;
     await accounts.sendResetEmail('anna@example.com', 'peer-9');
-    expect(await readOutbox(outbox)).toHaveLength(6);
+    expect(await sentMails()).toHaveLength(6);
   });
 });
 
@@ -300,7 +356,32 @@ describe('password reset', () => {
   it('succeeds silently for an unknown address and sends nothing', async () => {
     const { accounts } = open();
     await accounts.sendResetEmail('nobody@example.com', PEER);
-    expect(await readOutbox(outbox)).toEqual([]);
+    expect(await sentMails()).toEqual([]);
+  });
+
+  it('answers known and unknown addresses after the same fixed time, without waiting for the link or the mail', async () => {
+    const waits: number[] = [];
+    let endWait!: () => void;
+    const answerTime = new Promise<void>((resolve) => (endWait = resolve));
+    const held: { to: string; release: () => void }[] = [];
+    const mailer: Mailer = { send: (mail) => new Promise<void>((resolve) => held.push({ to: mail.to, release: resolve })) };
+    const { accounts, db } = open({ mailer, wait: (ms) => (waits.push(ms), answerTime) });
+    await accounts.createUser('anna@example.com', PASSWORD, PEER);
+    const answered: string[] = [];
+    const known = accounts.sendResetEmail('anna@example.com', PEER).then(() => answered.push('known'));
+    const unknown = accounts.sendResetEmail('nobody@example.com', PEER).then(() => answered.push('unknown'));
+    // both wait out the same time; the lookup, the link and the mail happen meanwhile
+    expect(waits).toEqual([RESET_ANSWER_MS, RESET_ANSWER_MS]);
+    await until(() => held.length === 1);
+    expect(answered).toEqual([]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM account_reset_tokens').get()).toEqual({ n: 1 });
+    endWait();
+    await Promise.all([known, unknown]);
+    // answered while the mail is still on its way
+    expect(answered).toEqual(['known', 'unknown']);
+    expect(held.map((m) => m.to)).toEqual(['anna@example.com']);
+    held[0]!.release();
+    await accounts.idle();
   });
 
   it('mails a link that works exactly once and ends every session', async () => {
@@ -311,7 +392,7 @@ describe('password reset', () => {
 
     await accounts.sendResetEmail('anna@example.com', PEER);
 
-    const mails = await readOutbox(outbox);
+    const mails = await sentMails();
     expect(mails).toHaveLength(1);
     const mail = mails[0]!;
     // the mail goes to the address as registered (nodemailer writes the domain in lower case)
@@ -363,11 +444,13 @@ describe('password reset', () => {
     await accounts.signIn('anna@example.com', PASSWORD, PEER);
   });
 
-  it('refuses and retires the link when the mail cannot be sent', async () => {
+  it('answers as for any address, logs and retires the link when the mail cannot be sent', async () => {
     const port = await closedPort();
     const { accounts, db } = open({ mailer: createMailer({ outboxDir: outbox, smtpUrl: `smtp://127.0.0.1:${port}` }) });
     await accounts.createUser('anna@example.com', PASSWORD, PEER);
-    await expectRefusal(accounts.sendResetEmail('anna@example.com', PEER), 'auth/internal-error');
+    // a refusal here would tell that the address has an account
+    await expect(accounts.sendResetEmail('anna@example.com', PEER)).resolves.toBeUndefined();
+    await accounts.idle();
     expect(db.prepare('SELECT COUNT(*) AS n FROM account_reset_tokens').get()).toEqual({ n: 0 });
     expect(logLines.some((l) => l.startsWith('Error: the password reset mail could not be sent'))).toBe(true);
   });
@@ -409,6 +492,11 @@ describe('secrets', () => {
     expect(new Set(hashes).size).toBe(2);
   });
 });
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(test()).toBe(true);
+}
 
 /** A port on 127.0.0.1 that nothing listens on (just freed by us). */
 function closedPort(): Promise<number> {

@@ -10,17 +10,31 @@ import { createRateLimiter, type RateLimiter } from './rate-limit.ts';
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const RESET_MAIL_SUBJECT = 'Reset your My Tavix password';
+/**
+ * Every reset request is answered this long after it came, whether the address has an account or
+ * not; the link and the mail are made meanwhile, off the answer's path.
+ */
+export const RESET_ANSWER_MS = 250;
 
-/** How often a stranger may try. Failed sign-ins count; successful ones do not. */
+/**
+ * How often a stranger may try. Failed sign-ins count; successful ones do not. An attempt is
+ * counted before its password is checked and given back when it succeeds, so guesses sent together
+ * are cut at the limit like guesses sent one after another.
+ */
 export interface AccountLimits {
-  failuresPerEmail: { limit: number; windowMs: number };
+  /** Failed sign-ins on one account from one address. */
+  failuresPerAccountAndPeer: { limit: number; windowMs: number };
+  /** Failed sign-ins on one account from all addresses together: slower, so one address cannot lock the owner out. */
+  failuresPerAccount: { limit: number; windowMs: number };
+  /** Failed sign-ins and registrations from one address, whatever the account. */
   failuresPerPeer: { limit: number; windowMs: number };
   resetsPerEmail: { limit: number; windowMs: number };
   resetsPerPeer: { limit: number; windowMs: number };
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
-  failuresPerEmail: { limit: 10, windowMs: 60_000 },
+  failuresPerAccountAndPeer: { limit: 10, windowMs: 15 * 60_000 },
+  failuresPerAccount: { limit: 100, windowMs: 60 * 60_000 },
   failuresPerPeer: { limit: 30, windowMs: 60_000 },
   resetsPerEmail: { limit: 5, windowMs: 15 * 60_000 },
   resetsPerPeer: { limit: 20, windowMs: 15 * 60_000 },
@@ -33,6 +47,14 @@ export interface AccountsOptions {
   now?: () => number;
   log?: (line: string) => void;
   limits?: Partial<AccountLimits>;
+  /** Waits out a reset request's answer time (RESET_ANSWER_MS); tests pass their own. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+/** The accounts of this server, with the mails they send in the background. */
+export interface AccountService extends Accounts {
+  /** Resolves once every reset mail asked for so far has been sent or has failed. */
+  idle(): Promise<void>;
 }
 
 /** The stored form of a token: what a session or reset link is looked up by. */
@@ -152,13 +174,15 @@ interface AccountRow {
   password_hash: string;
 }
 
-export function createAccounts(db: BetterSqlite3.Database, options: AccountsOptions): Accounts {
+export function createAccounts(db: BetterSqlite3.Database, options: AccountsOptions): AccountService {
   applyMigrations(db, 'accounts', MIGRATIONS);
   const now = options.now ?? Date.now;
   const log = options.log ?? (() => {});
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const limiter = (name: keyof AccountLimits): RateLimiter =>
     createRateLimiter({ ...(options.limits?.[name] ?? DEFAULT_ACCOUNT_LIMITS[name]), now });
-  const failuresPerEmail = limiter('failuresPerEmail');
+  const failuresPerAccountAndPeer = limiter('failuresPerAccountAndPeer');
+  const failuresPerAccount = limiter('failuresPerAccount');
   const failuresPerPeer = limiter('failuresPerPeer');
   const resetsPerEmail = limiter('resetsPerEmail');
   const resetsPerPeer = limiter('resetsPerPeer');
@@ -216,8 +240,48 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
     return ended;
   }
 
+  /** The failure counters a sign-in on the account from the address is held to. */
+  function failureCounters(key: string, peer: string): [RateLimiter, string][] {
+    return [
+      [failuresPerPeer, peer],
+      [failuresPerAccount, key],
+      [failuresPerAccountAndPeer, JSON.stringify([key, peer])],
+    ];
+  }
+
   function refuseWhenLimited(key: string, peer: string): void {
-    if (failuresPerPeer.isLimited(peer) || failuresPerEmail.isLimited(key)) throw authError('auth/too-many-requests');
+    if (failureCounters(key, peer).some(([counter, k]) => counter.isLimited(k))) throw authError('auth/too-many-requests');
+  }
+
+  /** Counts a sign-in attempt as failed before its password is checked; call the result when it succeeds. */
+  function countAttempt(key: string, peer: string): () => void {
+    refuseWhenLimited(key, peer);
+    const counted = failureCounters(key, peer);
+    for (const [counter, k] of counted) counter.record(k);
+    return () => {
+      for (const [counter, k] of counted) counter.refund(k);
+    };
+  }
+
+  // Reset mails go out one after another, apart from the answers to the requests.
+  let mailing: Promise<void> = Promise.resolve();
+
+  async function mailResetLink(key: string): Promise<void> {
+    const row = sql.byKey.get(key);
+    if (!row) return;
+    const t = now();
+    sql.pruneResets.run(t);
+    const token = newToken();
+    const tokenHash = hashToken(token);
+    sql.insertReset.run(tokenHash, row.uid, t, t + RESET_LINK_LIFETIME_MS);
+    const link = `${options.publicUrl().replace(/\/+$/, '')}/reset-password?token=${token}`;
+    try {
+      await options.mailer.send({ to: row.email, subject: RESET_MAIL_SUBJECT, text: resetMailText(link), html: resetMailHtml(link) });
+    } catch (e) {
+      // a link that never reached anybody must not stay usable
+      sql.deleteReset.run(tokenHash);
+      throw e;
+    }
   }
 
   const createAccount = db.transaction((row: AccountRow, key: string): SessionInfo => {
@@ -276,20 +340,16 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
       checkEmail(email);
       checkPasswordGiven(password);
       const key = emailKey(email);
-      refuseWhenLimited(key, peer);
+      // Counted before any password work: a refused guess is refused alike whether it was right or
+      // wrong, and guesses sent together cannot all pass a check that none of them has counted in.
+      const succeeded = countAttempt(key, peer);
       const row = sql.byKey.get(key);
       const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
-      if (!row || !matches) {
-        failuresPerPeer.record(peer);
-        failuresPerEmail.record(key);
-        throw authError('auth/invalid-credential');
-      }
-      // Many guesses sent at once all pass the first check; once the failures among them reach the
-      // limit, a right guess is not told apart from the wrong ones any more.
-      refuseWhenLimited(key, peer);
+      if (!row || !matches) throw authError('auth/invalid-credential');
       // the password may have changed, or the account gone, while scrypt ran
       const still = sql.byUid.get(row.uid);
       if (!still || still.password_hash !== row.password_hash) throw authError('auth/invalid-credential');
+      succeeded();
       return openSession(still);
     },
 
@@ -333,22 +393,15 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
       if (resetsPerPeer.isLimited(peer) || resetsPerEmail.isLimited(key)) throw authError('auth/too-many-requests');
       resetsPerPeer.record(peer);
       resetsPerEmail.record(key);
-      const row = sql.byKey.get(key);
-      if (!row) return;
-      const t = now();
-      sql.pruneResets.run(t);
-      const token = newToken();
-      const tokenHash = hashToken(token);
-      sql.insertReset.run(tokenHash, row.uid, t, t + RESET_LINK_LIFETIME_MS);
-      const link = `${options.publicUrl().replace(/\/+$/, '')}/reset-password?token=${token}`;
-      try {
-        await options.mailer.send({ to: row.email, subject: RESET_MAIL_SUBJECT, text: resetMailText(link), html: resetMailHtml(link) });
-      } catch (e) {
-        // a link that never reached anybody must not stay usable
-        sql.deleteReset.run(tokenHash);
-        log(`Error: the password reset mail could not be sent: ${(e as Error).message}`);
-        throw authError('auth/internal-error');
-      }
+      // Whether the address has an account shows neither in the answer nor in its time: even the
+      // lookup happens after the answer's path, and a mail that fails is only logged.
+      mailing = mailing.then(
+        () =>
+          new Promise<void>((resolve) => setImmediate(resolve))
+            .then(() => mailResetLink(key))
+            .catch((e: unknown) => log(`Error: the password reset mail could not be sent: ${(e as Error).message}`)),
+      );
+      await wait(RESET_ANSWER_MS);
     },
 
     async resetPassword(token, newPassword) {
@@ -378,6 +431,10 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
 
     onSessionsEnded(listener) {
       listeners.push(listener);
+    },
+
+    idle() {
+      return mailing;
     },
   };
 

@@ -47,7 +47,9 @@ export function readAdminKey(dataDir: string): string {
   } catch (e) {
     if (e instanceof AdminKeyError) throw e;
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') {
-      throw new AdminKeyError(`No admin key in ${dataDir}: start the server once with --data ${dataDir}`);
+      throw new AdminKeyError(
+        `No admin key in ${dataDir}. --data must name the data folder of the running server (the one "tavix serve --data" was started with; ./data of the folder it was started from when none was given).`,
+      );
     }
     throw new AdminKeyError(`Cannot read the admin key ${file}: ${(e as Error).message}`);
   }

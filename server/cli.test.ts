@@ -1,13 +1,13 @@
 // The `tavix` command as users run it: child processes against a real server on 127.0.0.1.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAdmin, type AdminClient } from './admin-client.ts';
-import { appBuildState } from './cli.ts';
+import { appBuildState } from './cli-serve.ts';
 import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { paths } from '../shared/records.ts';
@@ -185,12 +185,14 @@ describe('the restaurant side of a visit', () => {
       [['staff', 'add', bob.email, 'nowhere'], /No restaurant with the id "nowhere"\./],
       [['staff', 'add', 'nobody@example.com', 'demo-bistro'], /No account with the e-mail address/],
       [['staff', 'promote', bob.email], /Say "staff add" or "staff remove"\./],
+      [['staff', 'add', bob.email], /Give the RESTAURANT_ID that bob@example\.com is to be staff of\.\nUsage: tavix staff/],
+      [['staff', 'remove', bob.email], /bob@example\.com was not staff; nothing changed\./],
       [['qr', '--restaurant', 'demo-bistro'], /Give the folder for the QR codes with --out DIR\./],
       [['checkins', '--colour'], /Unknown option '--colour'.*\nUsage: tavix checkins/],
       [['frobnicate'], /Unknown command "frobnicate"\.\nUsage: tavix COMMAND/],
       [['checkins', '--url', `http://127.0.0.1:${port}`], new RegExp(`127\\.0\\.0\\.1:${port}`)],
       [['checkins', '--url', 'ftp://127.0.0.1'], /Bad --url "ftp:\/\/127\.0\.0\.1": give the server's http:\/\/ or https:\/\/ address/],
-      [['checkins', '--data', root], /No admin key in .*: start the server once with --data/],
+      [['checkins', '--data', root], /No admin key in .*\. --data must name the data folder of the running server/],
     ];
     const results = await Promise.all(cases.map(([args]) => run([...args, ...defaultsFor(args)])));
     results.forEach((result, i) => expectReadableFailure(result, cases[i]![1]));
@@ -222,15 +224,21 @@ describe('menus and QR codes through the command', () => {
     await writeFile(file, JSON.stringify(menu));
     const first = await tavix('seed', file);
     expect(first.code, first.stderr).toBe(0);
-    expect(first.stdout.trim()).toBe('Seeded "CLI Café" (cli-cafe): 1 category, 2 products, 2 tables, check-in on.');
+    const sheet = join(dataDir, 'qr', 'tables.html');
+    expect(first.stdout.split('\n')[0]).toBe('Seeded "CLI Café" (cli-cafe): 1 category, 2 products, 2 tables, check-in on.');
+    // The running server's sheet gets the new tables at once, not at its next start.
+    expect(first.stdout).toContain(`Their QR codes: ${sheet}`);
+    expect(first.stdout).toMatch(/CLI Café: cli-1, cli-2/);
+    expect(await readFile(sheet, 'utf8')).toContain('cli-2');
 
     menu.categories[0]!.products.pop();
     menu.tables.pop();
     await writeFile(file, JSON.stringify(menu));
     const again = await tavix('seed', file);
-    expect(again.stdout.trim()).toBe(
+    expect(again.stdout.split('\n')[0]).toBe(
       'Seeded "CLI Café" (cli-cafe): 1 category, 1 product, 1 table, check-in on; removed what the data no longer has: 1 product, 1 table.',
     );
+    expect(await readFile(sheet, 'utf8')).not.toContain('cli-2');
     expect((await admin.query({ collection: paths.products('cli-cafe') })).map((p) => p.id)).toEqual(['coffee-espresso']);
 
     await writeFile(file, JSON.stringify({ ...menu, name: 'Renamed', tables: [{ code: 'cli/3', number: 3 }] }));

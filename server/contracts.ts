@@ -1,4 +1,5 @@
 // How the parts of the embedded server meet. Each interface has one implementation in server/.
+import type { ErrorCode } from '../shared/errors.ts';
 import type { EqualityValue, Query } from '../shared/query.ts';
 import type { DocumentData } from '../shared/values.ts';
 
@@ -17,7 +18,7 @@ export type { EqualityValue, Query };
 export class DataError extends Error {
   override name = 'DataError';
   constructor(
-    readonly code: 'not-found' | 'invalid-argument' | 'permission-denied' | 'unauthenticated' | 'resource-exhausted' | 'internal',
+    readonly code: ErrorCode,
     message: string,
   ) {
     super(message);

@@ -1,15 +1,16 @@
-// Documents with Firestore's semantics over SQLite, and their live watches.
+// Documents with Firestore's semantics over SQLite; their live watches are ./watches.ts.
 //
 // One process owns the database: watches learn of changes from this module's commits, not from
 // SQLite, so every write must go through the DocumentDb of that process.
 //
-// Documents and results are shared: every watcher of one query gets the same array (so a result
-// can be encoded once for all of them), and `get`, `query` and watches may hand out the same
-// document objects. Documents are frozen; treat result arrays as read-only too.
+// Documents and results are shared: `get`, `query` and watches may hand out the same document
+// objects, and every watcher of one query the same array. Documents are frozen; treat result
+// arrays as read-only too.
 import type { Statement } from 'better-sqlite3';
 import { DataError, type DocumentDb, type EqualityValue, type Query, type StoredDocument, type WriteOp } from './contracts.ts';
 import { applyMigrations, type Db } from './db.ts';
 import { compareUtf8, compareValues, matchesEquality } from './value-order.ts';
+import { WatchEngine, type DocumentChange, type LiveQuery } from './watches.ts';
 import { collectionSegments, documentSegments, PathError } from '../shared/paths.ts';
 import {
   decodeData,
@@ -17,7 +18,6 @@ import {
   isPlainObject,
   isServerTime,
   Timestamp,
-  valuesEqual,
   ValueError,
   type DocumentData,
   type Value,
@@ -71,69 +71,6 @@ const MIGRATIONS = [
      (f) => `CREATE INDEX documents_by_${f} ON documents (parent, json_extract(data, '$."${f}"'));`,
    ).join('\n')}`,
 ];
-
-// ---------------------------------------------------------------------------------------------
-// Deliveries
-
-/**
- * Runs listener calls one after another in the order they were queued, also when a listener
- * commits or subscribes while being called: a nested commit queues its deliveries behind the
- * current ones instead of overtaking them.
- */
-export class DeliveryQueue {
-  private items: (() => void)[] = [];
-  private draining = false;
-
-  constructor(private readonly onError: (err: unknown) => void) {}
-
-  push(item: () => void): void {
-    this.items.push(item);
-  }
-
-  drain(): void {
-    if (this.draining) return;
-    this.draining = true;
-    try {
-      for (let i = 0; i < this.items.length; i++) this.call(this.items[i]!);
-    } finally {
-      this.items = [];
-      this.draining = false;
-    }
-  }
-
-  call(fn: () => void): void {
-    try {
-      fn();
-    } catch (err) {
-      try {
-        this.onError(err);
-      } catch {
-        // a failing error reporter must not stop the deliveries
-      }
-    }
-  }
-}
-
-interface Entry<T> {
-  readonly listener: (value: T) => void;
-  active: boolean;
-}
-
-/** Watchers of one document or one query: they share one current result and one delivery. */
-interface Group<T> {
-  current: T;
-  readonly entries: Set<Entry<T>>;
-}
-
-function deliverLater<T>(queue: DeliveryQueue, group: Group<T>): void {
-  const value = group.current;
-  const entries = [...group.entries];
-  for (const entry of entries) {
-    queue.push(() => {
-      if (entry.active) entry.listener(value);
-    });
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Values
@@ -363,25 +300,20 @@ interface Row {
   update_time: number;
 }
 
-interface Touched {
-  readonly at: DocPath;
+interface Touched extends DocumentChange {
   readonly before: StoredDocument | null;
   after: StoredDocument | null;
 }
 
-type DocGroup = Group<StoredDocument | null>;
-interface QueryGroup extends Group<StoredDocument[]> {
-  readonly plan: Plan;
-  readonly compare: (a: StoredDocument, b: StoredDocument) => number;
-  /** The documents of `current`, by id. */
-  readonly members: Map<string, StoredDocument>;
+function liveQuery(plan: Plan): LiveQuery {
+  return { key: plan.key, collection: plan.collection, matches: (doc) => matchesPlan(plan, doc.data), compare: comparatorOf(plan) };
 }
 
 export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): GroupingDocumentDb {
   applyMigrations(db, 'documents', MIGRATIONS);
   const clock = options.now ?? Date.now;
   const reportError = options.onListenerError ?? ((err: unknown) => console.error('A watch listener failed:', err));
-  const queue = new DeliveryQueue(reportError);
+  const watches = new WatchEngine(reportError);
 
   const selectOne = db.prepare('SELECT id, data, create_time, update_time FROM documents WHERE parent = ? AND id = ?');
   const upsert = db.prepare(
@@ -392,8 +324,6 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
   const statements = new Map<string, Statement>();
   const inTransaction = db.transaction((body: () => void) => body());
 
-  const docGroups = new Map<string, DocGroup>();
-  const queryGroups = new Map<string, Map<string, QueryGroup>>(); // collection → query key → group
   let lastTime = -Infinity;
   let closed = false;
   /** While a group runs: the touched documents of its commits so far, woken once it is durable. */
@@ -489,7 +419,7 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
         check?.(write, current);
         const after = apply(write, at, current, time);
         if (earlier) earlier.after = after;
-        else touched.set(at.path, { at, before: current, after });
+        else touched.set(at.path, { path: at.path, parent: at.parent, id: at.id, before: current, after });
       }
     });
     lastTime = time;
@@ -499,17 +429,9 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
       return time;
     }
     // The writes are committed: whatever happens while waking watchers, the commit succeeded.
-    wakeSafely(touched);
-    queue.drain();
+    watches.changed(touched.values());
+    watches.deliver();
     return time;
-  }
-
-  function wakeSafely(touched: Map<string, Touched>): void {
-    try {
-      wake(touched);
-    } catch (err) {
-      queue.call(() => reportError(err));
-    }
   }
 
   function group(body: () => void): void {
@@ -526,69 +448,8 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
     } finally {
       grouped = null;
     }
-    for (const touched of commits) wakeSafely(touched);
-    queue.drain();
-  }
-
-  /** Brings every group that watches a touched document up to date and queues its delivery. */
-  function wake(touched: Map<string, Touched>): void {
-    const changed = new Set<Group<unknown>>();
-    for (const t of touched.values()) {
-      const docGroup = docGroups.get(t.at.path);
-      if (docGroup) {
-        const was = docGroup.current;
-        docGroup.current = t.after;
-        if (!sameDocument(was, t.after)) changed.add(docGroup as Group<unknown>);
-      }
-      const groups = queryGroups.get(t.at.parent);
-      if (groups) {
-        for (const group of groups.values()) {
-          const next = withChange(group, t);
-          if (next !== group.current) {
-            group.current = next;
-            changed.add(group as Group<unknown>);
-          }
-        }
-      }
-    }
-    for (const group of changed) deliverLater(queue, group);
-  }
-
-  /**
-   * The group's result after one document changed, or the same array when the result is unchanged.
-   * Results are handed to listeners, so a change makes a new array instead of editing the old one
-   * (and arrays are not frozen: V8 walks frozen arrays many times slower).
-   */
-  function withChange(group: QueryGroup, t: Touched): StoredDocument[] {
-    const { current, members, compare } = group;
-    const old = members.get(t.at.id);
-    const after = t.after;
-    const inNow = after !== null && matchesPlan(group.plan, after.data);
-    if (!old && !inNow) return current;
-    if (old && inNow && valuesEqual(old.data, after.data)) return current;
-    const next = current.slice();
-    if (old) {
-      const at = lowerBound(next, old, compare);
-      next.splice(next[at] === old ? at : next.indexOf(old), 1);
-      members.delete(t.at.id);
-    }
-    if (inNow) {
-      next.splice(lowerBound(next, after, compare), 0, after);
-      members.set(t.at.id, after);
-    }
-    return next;
-  }
-
-  function subscribe<T>(group: Group<T>, listener: (value: T) => void, leave: () => void): () => void {
-    const entry: Entry<T> = { listener, active: true };
-    group.entries.add(entry);
-    queue.call(() => listener(group.current));
-    return () => {
-      if (!entry.active) return;
-      entry.active = false;
-      group.entries.delete(entry);
-      if (group.entries.size === 0) leave();
-    };
+    for (const touched of commits) watches.changed(touched.values());
+    watches.deliver();
   }
 
   function checkListener(listener: unknown): void {
@@ -614,67 +475,20 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
       ensureOpen();
       const at = parseDocPath(path);
       checkListener(listener);
-      let group = docGroups.get(at.path);
-      if (!group) {
-        group = { current: read(at), entries: new Set() };
-        docGroups.set(at.path, group);
-      }
-      const g = group;
-      return subscribe(g, listener, () => {
-        if (docGroups.get(at.path) === g) docGroups.delete(at.path);
-      });
+      return watches.watchDocument(at.path, () => read(at), listener);
     },
 
     watchQuery(q, listener) {
       ensureOpen();
       const plan = planQuery(q);
       checkListener(listener);
-      let byKey = queryGroups.get(plan.collection);
-      if (!byKey) {
-        byKey = new Map();
-        queryGroups.set(plan.collection, byKey);
-      }
-      let group = byKey.get(plan.key);
-      if (!group) {
-        const current = runQuery(plan);
-        group = { plan, compare: comparatorOf(plan), current, members: new Map(current.map((d) => [d.id, d])), entries: new Set() };
-        byKey.set(plan.key, group);
-      }
-      const g = group;
-      const groups = byKey;
-      return subscribe(g, listener, () => {
-        if (groups.get(plan.key) !== g) return;
-        groups.delete(plan.key);
-        if (groups.size === 0 && queryGroups.get(plan.collection) === groups) queryGroups.delete(plan.collection);
-      });
+      return watches.watchQuery(liveQuery(plan), () => runQuery(plan), listener);
     },
 
     close() {
       if (closed) return;
       closed = true;
-      for (const group of [...docGroups.values(), ...[...queryGroups.values()].flatMap((m) => [...m.values()])]) {
-        for (const entry of group.entries as Set<Entry<unknown>>) entry.active = false;
-        group.entries.clear();
-      }
-      docGroups.clear();
-      queryGroups.clear();
+      watches.close();
     },
   };
-}
-
-/** The first position whose document does not sort before `doc`. */
-function lowerBound(docs: StoredDocument[], doc: StoredDocument, compare: (a: StoredDocument, b: StoredDocument) => number): number {
-  let lo = 0;
-  let hi = docs.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >>> 1;
-    if (compare(docs[mid]!, doc) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
-}
-
-function sameDocument(a: StoredDocument | null, b: StoredDocument | null): boolean {
-  if (a === null || b === null) return a === b;
-  return valuesEqual(a.data, b.data);
 }

@@ -9,7 +9,7 @@ import { connectAdmin, type AdminClient } from './admin-client.ts';
 import { originAllowed } from './protocol.ts';
 import { startServer, type RunningServer, type ServerOptions } from './server.ts';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend, type KeyValueStorage } from '../src/backend/embedded/index.ts';
-import { Recorder, uniqueEmail } from '../src/backend/contract/gateway-contract.ts';
+import { checkInGuest, orderLine, Recorder, uniqueEmail } from '../src/backend/contract/gateway-contract.ts';
 import { paths } from '../shared/records.ts';
 import type { DocumentSnapshot, QuerySnapshot } from '../src/backend/gateways.ts';
 import { MAX_MESSAGE_BYTES } from '../shared/wire.ts';
@@ -533,6 +533,7 @@ describe('the app client over a lost connection', () => {
     const backend = createEmbeddedBackend({ url: server.wsUrl, WebSocket: TestSocket, storage: memoryStorage(), reconnect: { minDelayMs: 50, maxDelayMs: 50 } });
     cleanups.push(() => backend.close());
     const user = await backend.auth.createUser(uniqueEmail(), PASSWORD);
+    await checkInGuest(await adminOf(server), backend.store, user.uid, 'r1');
     const lines = paths.orderLines('r1', user.uid);
     const statusPath = paths.status(user.uid);
     const status = new Recorder<DocumentSnapshot>();
@@ -624,7 +625,7 @@ describe('account deletion', () => {
     const user = await backend.auth.createUser(email, PASSWORD);
     const uid = user.uid;
     await backend.store.setDocument(paths.profile(uid), { name: 'Ana', lastname: 'R', gender: 'Female', userId: uid });
-    await backend.store.setDocument(paths.checkin(uid), { userId: uid, restId: 'r1', order: false, seen: false, table: 1 });
+    await admin.set(paths.checkin(uid), { userId: uid, restId: 'r1', order: false, seen: false, table: 1 });
     await admin.set(paths.order(uid), { anything: true });
     await admin.set(paths.status(uid), { restId: 'r1', status: '3' });
 
@@ -719,7 +720,3 @@ describe('backpressure', () => {
     await admin.set(paths.status(uid), { restId: 'r1', status: 'after' });
   });
 });
-
-function orderLine(uid: string, restId: string, orderId: string) {
-  return { userId: uid, orderId, productId: 'p1', restId, productName: 'Soup', quantity: 2, price: 3.5, order: false, bill: false, table: 4 };
-}

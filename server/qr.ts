@@ -68,6 +68,9 @@ function compareNumbers(a: TableNumber, b: TableNumber): number {
   return String(a).localeCompare(String(b), undefined, { numeric: true });
 }
 
+/** Codes longer than this may break over lines; shorter ones fit a card's width whole. */
+const LONG_CODE = 24;
+
 function tableSheetHtml(entries: { table: QrTable; file: string }[]): string {
   const cards = entries
     .map(
@@ -75,7 +78,7 @@ function tableSheetHtml(entries: { table: QrTable; file: string }[]): string {
       <div class="restaurant">${escapeHtml(table.restName)}</div>
       <div class="number">Table ${escapeHtml(String(table.number))}</div>
       <img src="${escapeHtml(encodeURIComponent(file))}" alt="QR code of table ${escapeHtml(String(table.number))}">
-      <figcaption>Scan with My Tavix to check in · ${escapeHtml(table.code)}</figcaption>
+      <figcaption>Scan with My Tavix to check in<br><span class="${table.code.length > LONG_CODE ? 'code long' : 'code'}">${escapeHtml(table.code)}</span></figcaption>
     </figure>`,
     )
     .join('\n');
@@ -91,7 +94,10 @@ function tableSheetHtml(entries: { table: QrTable; file: string }[]): string {
     .restaurant { font-size: 14pt; }
     .number { font-size: 22pt; font-weight: bold; margin: 0.2cm 0; }
     .card img { width: 5cm; height: 5cm; image-rendering: pixelated; }
-    figcaption { font-size: 9pt; color: #444; word-break: break-all; }
+    figcaption { font-size: 9pt; color: #444; }
+    /* A code breaks only when it cannot fit on its own line at all. */
+    figcaption .code { white-space: nowrap; font-family: ui-monospace, monospace; }
+    figcaption .code.long { white-space: normal; overflow-wrap: anywhere; }
   </style>
 </head>
 <body>

@@ -28,6 +28,23 @@ describe('rate limiter', () => {
     expect(limiter.size).toBe(1);
   });
 
+  it('gives back a counted event of the current window, never below none', () => {
+    let t = 0;
+    const limiter = createRateLimiter({ limit: 2, windowMs: 1_000, now: () => t });
+    limiter.record('a');
+    limiter.record('a');
+    expect(limiter.isLimited('a')).toBe(true);
+    limiter.refund('a');
+    expect(limiter.isLimited('a')).toBe(false);
+    limiter.refund('a');
+    limiter.refund('a');
+    expect([limiter.tryConsume('a'), limiter.tryConsume('a'), limiter.tryConsume('a')]).toEqual([true, true, false]);
+    // a window that ran out is not given anything back
+    t += 1_000;
+    limiter.refund('a');
+    expect([limiter.tryConsume('a'), limiter.tryConsume('a'), limiter.tryConsume('a')]).toEqual([true, true, false]);
+  });
+
   it('refuses settings that would never allow anything', () => {
     expect(() => createRateLimiter({ limit: 0, windowMs: 1_000 })).toThrow(RangeError);
     expect(() => createRateLimiter({ limit: 1, windowMs: 0 })).toThrow(RangeError);

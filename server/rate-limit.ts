@@ -1,5 +1,6 @@
-// A fixed-window counter per key (a peer address, an e-mail address). Memory stays bounded:
-// windows that have run out are dropped, and past `maxKeys` the oldest windows go first.
+// Rate limits. A fixed-window counter per key (a peer address, an e-mail address), whose memory
+// stays bounded: windows that have run out are dropped, and past `maxKeys` the oldest windows go
+// first. And a token bucket per connection for the socket's requests.
 
 export interface RateLimiter {
   /** Whether the key has used up its allowance in the current window. */
@@ -8,6 +9,8 @@ export interface RateLimiter {
   record(key: string): void;
   /** Counts one event when the key still has room; false (and nothing counted) when it has none. */
   tryConsume(key: string): boolean;
+  /** Takes back one event counted in the key's current window (an attempt that turned out fine). */
+  refund(key: string): void;
   /** Keys currently held. */
   readonly size: number;
 }
@@ -80,8 +83,43 @@ export function createRateLimiter(options: RateLimitOptions): RateLimiter {
       record(key);
       return true;
     },
+    refund(key) {
+      const w = current(key, now());
+      if (w && w.count > 0) w.count--;
+    },
     get size() {
       return windows.size;
     },
   };
+}
+
+// A token bucket for one connection: `burst` requests at once, then `perSecond` sustained.
+// It smooths instead of resetting at a window's end, so a client cannot double its rate at the edge.
+
+export interface TokenBucketOptions {
+  perSecond: number;
+  burst: number;
+  now?: () => number;
+}
+
+export class TokenBucket {
+  private tokens: number;
+  private refilledAt: number;
+  private readonly now: () => number;
+
+  constructor(private readonly options: TokenBucketOptions) {
+    this.now = options.now ?? Date.now;
+    this.tokens = options.burst;
+    this.refilledAt = this.now();
+  }
+
+  /** Takes one token when there is one; false (and nothing taken) when the bucket is empty. */
+  tryTake(): boolean {
+    const t = this.now();
+    this.tokens = Math.min(this.options.burst, this.tokens + ((t - this.refilledAt) / 1000) * this.options.perSecond);
+    this.refilledAt = t;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
 }

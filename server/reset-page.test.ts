@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
-import { createAccounts } from './accounts.ts';
-import type { Accounts } from './contracts.ts';
+import { createAccounts, type AccountService } from './accounts.ts';
 import { openDatabase, type Db } from './db.ts';
 import { createMailer, readOutbox } from './mail.ts';
 import { handleResetPage, MAX_RESET_FORM_BYTES, RESET_PAGE_CSP, RESET_TEXTS } from './reset-page.ts';
@@ -15,7 +14,7 @@ const NEW = 'brand new password';
 
 let dir: string;
 let db: Db;
-let accounts: Accounts;
+let accounts: AccountService;
 let server: Server;
 let base: string;
 let host: string;
@@ -47,6 +46,7 @@ afterEach(async () => {
 
 async function mailedLink(): Promise<string> {
   await accounts.sendResetEmail('anna@example.com', '127.0.0.1');
+  await accounts.idle();
   const mails = await readOutbox(join(dir, 'outbox'));
   return /http:\/\/\S+/.exec(mails.at(-1)!.text)![0];
 }

@@ -5,8 +5,9 @@ import { AuthError } from '../shared/errors.ts';
 import type { Accounts } from './contracts.ts';
 import { escapeHtml } from './html.ts';
 
-/** The page carries no script and loads nothing; its only style is the inline sheet in its head. */
-export const RESET_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
+/** The page carries no script; it loads only the app's icon, and its only style is the inline sheet in its head. */
+export const RESET_PAGE_CSP =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'";
 export const RESET_PAGE_PATH = '/reset-password';
 export const MAX_RESET_FORM_BYTES = 16 * 1024;
 
@@ -20,6 +21,7 @@ export const RESET_TEXTS = {
   badForm: 'The form could not be read. Open the link from the mail again.',
   failed: AUTH_MESSAGES['auth/internal-error'],
   notAllowed: 'This page only shows and receives the new-password form.',
+  backToApp: 'Back to sign-in',
 } as const;
 
 export async function handleResetPage(req: IncomingMessage, res: ServerResponse, accounts: Accounts): Promise<void> {
@@ -133,30 +135,42 @@ function send(req: IncomingMessage, res: ServerResponse, status: number, html: s
 // ---- the page ----
 
 
+// The app's own colours and type, so the page reads as part of My Tavix.
 const STYLE = `
-  body { margin: 0; padding: 24px 16px; background: #f4f5f8; color: #222428; font: 16px/1.5 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
-  main { max-width: 420px; margin: 0 auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 2px 12px rgba(0, 0, 0, 0.08); }
-  h1 { font-size: 1.4em; margin: 0 0 16px; }
+  body { margin: 0; background: #f4f5f8; color: #222428; font: 16px/1.5 Roboto, "Helvetica Neue", system-ui, sans-serif; }
+  header { display: flex; align-items: center; gap: 12px; padding: 12px 16px; background: #1f2a44; color: #fff; }
+  header img { width: 36px; height: 36px; border-radius: 8px; }
+  header span { font-size: 1.2em; font-weight: 600; letter-spacing: 0.02em; }
+  main { max-width: 420px; margin: 24px auto; background: #fff; border-radius: 12px; padding: 24px; box-shadow: 0 2px 12px rgba(0, 0, 0, 0.08); }
+  @media (max-width: 460px) { main { margin: 16px; } }
+  h1 { font-size: 1.35em; margin: 0 0 16px; color: #1f2a44; }
   label { display: block; margin-top: 16px; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; margin-top: 4px; padding: 12px; font: inherit; border: 1px solid #c8c9cc; border-radius: 8px; }
-  button { width: 100%; margin-top: 24px; padding: 14px; font: inherit; font-weight: 600; color: #fff; background: #3880ff; border: 0; border-radius: 8px; }
+  input:focus { outline: 2px solid #e76f51; outline-offset: 1px; border-color: #e76f51; }
+  button { width: 100%; margin-top: 24px; padding: 14px; font: inherit; font-weight: 600; text-transform: uppercase; letter-spacing: 0.06em; color: #fff; background: #1f2a44; border: 0; border-radius: 8px; }
+  .back { display: block; margin-top: 20px; text-align: center; color: #1f2a44; font-weight: 600; }
   .error { color: #c5000f; font-weight: 600; }
 `;
 
 function page(title: string, content: string): string {
+  // Relative addresses: the server may be reached behind a prefix. The app's start-up gate sends a
+  // signed-out guest to its sign-in.
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<meta name="theme-color" content="#1f2a44">
 <title>My Tavix – ${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
 <body>
+<header><img src="icons/icon-192.png" alt=""><span>My Tavix</span></header>
 <main>
 <h1>${escapeHtml(title)}</h1>
 ${content}
+<a class="back" href="./">${escapeHtml(RESET_TEXTS.backToApp)}</a>
 </main>
 </body>
 </html>

@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Caller, type Query, type WriteOp } from './contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
 import { openDataFixture, type DataFixture } from './testing/data-fixture.ts';
-import { SERVER_TIME, valuesEqual, type DocumentData } from '../shared/values.ts';
+import { SERVER_TIME, Timestamp, valuesEqual, type DocumentData } from '../shared/values.ts';
 
 const callers: Record<string, Caller> = {
   anon: { kind: 'anonymous' },
   g1: { kind: 'user', uid: 'g1' },
   g2: { kind: 'user', uid: 'g2' },
   g3: { kind: 'user', uid: 'g3' }, // a guest with no documents yet
+  g4: { kind: 'user', uid: 'g4' }, // a guest with a profile, not checked in
+  g5: { kind: 'user', uid: 'g5' }, // a guest with an earlier order at R, not checked in
   staffR: { kind: 'user', uid: 'staffR' },
   staffS: { kind: 'user', uid: 'staffS' },
   admin: { kind: 'admin' },
@@ -33,19 +35,28 @@ const line = (uid: string, restId: string, orderId: string, more: DocumentData =
 const seed: Record<string, DocumentData> = {
   'profile/g1': { name: 'Ann', lastname: 'Lee', gender: '', userId: 'g1' },
   'profile/g2': { name: 'Bob', lastname: 'Ray', gender: 'Male', userId: 'g2' },
+  'profile/g4': { name: 'Cy', lastname: 'Dee', gender: '', userId: 'g4' },
   'checkin/g1': { restId: 'R', userId: 'g1', table: 1, order: false, seen: false },
   'checkin/g2': { restId: 'S', userId: 'g2', table: 2, order: false, seen: false },
   'status/g1': { restId: 'R', status: '1' },
   'status/g2': { restId: 'S', status: '1' },
   'tables/t1': { id: 't1', restId: 'R', restName: 'Bistro', number: 1 },
   'tables/t2': { id: 't2', restId: 'S', restName: 'Other', number: 2 },
+  'tables/t3': { id: 't3', restId: 'R', restName: 'Bistro', number: 'Terrace' },
+  'tables/tn': { id: 'tn', restId: 'N', restName: 'No switch', number: 1 },
   'checkinDisable/R': { checkin: false },
+  'checkinDisable/S': { checkin: '0' },
   'restaurants/R': { name: 'Bistro' },
   'restaurants/R/category/c1': { Name: 'Soups', docId: 'c1' },
-  'restaurants/R/products/p1': { name: 'Soup', docId: 'c1', prize: 4.5, userId: 'R' },
+  'restaurants/R/products/p1': { name: 'Soup', detail: '', docId: 'c1', prize: 4.5, productId: 'p1', userId: 'R' },
+  'restaurants/R/products/p2': { name: 'Tea', detail: '', docId: 'c1', prize: '2.50', productId: 'p2', userId: 'R' },
+  // listed at R but filed by the search screen under S
+  'restaurants/R/products/p3': { name: 'Cake', detail: '', docId: 'c1', prize: 3, productId: 'p3', userId: 'S' },
+  'restaurants/S/products/ps': { name: 'Water', detail: '', docId: 'd', prize: 1, productId: 'ps', userId: 'S' },
   'orders/R/g1/pending': line('g1', 'R', 'pending'),
   'orders/R/g1/sent': line('g1', 'R', 'sent', { order: true }),
   'orders/S/g2/x': line('g2', 'S', 'x', { order: true }),
+  'orders/R/g5/old': line('g5', 'R', 'old', { order: true, bill: true }),
   'orderNotifications/n1': { userId: 'R', table: 1 },
   'orderNotifications/n2': { userId: 'S', table: 2 },
   'inbox/m1': { title: 'Payment', restId: 'R', userId: 'g1' },
@@ -62,22 +73,34 @@ type Action =
   | { tree: string }
   | { batch: WriteOp[] };
 type Outcome = 'ok' | 'permission-denied' | 'unauthenticated' | 'not-found';
+/** Who does what, the outcome, and a name for the case where the action alone does not tell it. */
+type Case = [Who, Action, Outcome, string?];
 const ok: Outcome = 'ok';
 const no: Outcome = 'permission-denied';
 
-const checkin = (uid: string, restId: string): DocumentData => ({
-  firstName: 'Ann',
-  lastName: 'Lee',
-  restId,
+/** A check-in as the scan screen writes it for g4 (profile Cy Dee) at table t1 of R. */
+const checkin = (uid: string, more: DocumentData = {}): DocumentData => ({
+  firstName: 'Cy',
+  lastName: 'Dee',
+  restId: 'R',
   time: SERVER_TIME,
   table: 1,
   restName: 'Bistro',
   userId: uid,
   order: false,
   seen: false,
+  ...more,
 });
 
-const cases: [Who, Action, Outcome][] = [
+const without = (data: DocumentData, name: string): DocumentData => Object.fromEntries(Object.entries(data).filter(([k]) => k !== name));
+
+/** A new line of g1 (checked in at R, table 1) for the soup on R's menu, as the menu screen writes it. */
+const newLine = (more: DocumentData = {}, at = 'orders/R/g1/new'): { set: [string, DocumentData] } => {
+  const [, restId, uid, orderId] = at.split('/');
+  return { set: [at, line(uid!, restId!, orderId!, more)] };
+};
+
+const cases: Case[] = [
   // signed out: nothing
   ['anon', { get: 'restaurants/R' }, 'unauthenticated'],
   ['anon', { query: { collection: 'tables' } }, 'unauthenticated'],
@@ -102,9 +125,28 @@ const cases: [Who, Action, Outcome][] = [
   ['g3', { update: ['profile/g3', { name: 'x' }] }, 'not-found'],
   ['g1', { delete: 'profile/g1' }, ok],
   ['g1', { delete: 'profile/g2' }, no],
-  ['g3', { set: ['checkin/g3', checkin('g3', 'R')] }, ok],
-  ['g3', { set: ['checkin/g3', checkin('g1', 'R')] }, no],
-  ['g1', { set: ['checkin/g2', checkin('g1', 'R')] }, no],
+  ['g1', { set: ['checkin/g2', checkin('g1')] }, no],
+
+  // a check-in copies a table that exists, at a restaurant whose switch is there and not off
+  ['g4', { set: ['checkin/g4', checkin('g4')] }, ok, 'g4 checks in at t1 as the scan screen does'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 'Terrace' })] }, ok, 'g4 checks in at a table whose number is a text'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'S', restName: 'Other', table: 2 })] }, ok, 'g4 checks in at S, whose switch is the text 0'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: '1' })] }, no, 'table number 1 given as the text "1"'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 9 })] }, no, 'no table 9 at R'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 2 })] }, no, 'table 2 is at S, not R'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restName: 'Free Lunch' })] }, no, 'a restaurant name the table does not hold'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'Nowhere' })] }, no, 'a restaurant without tables'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'N', restName: 'No switch' })] }, no, 'a restaurant without a check-in switch'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { seen: true })] }, no, '"seen" true'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { order: true })] }, no, '"order" true'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { firstName: 'Eve' })] }, no, 'a first name that is not the profile\'s'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { lastName: 'Lee' })] }, no, 'a last name that is not the profile\'s'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { time: new Timestamp(0) })] }, no, '"time" set by the guest'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { pay: true })] }, no, 'a field the scan screen does not write'],
+  ['g4', { set: ['checkin/g4', checkin('g1')] }, no, 'another guest\'s "userId"'],
+  ['g3', { set: ['checkin/g3', checkin('g3')] }, no, 'g3 has no profile'],
+  ['g1', { set: ['checkin/g1', checkin('g1', { firstName: 'Ann', lastName: 'Lee' })] }, no, 'g1 replaces the check-in it holds'],
+  ['g1', { set: ['checkin/g1', { restId: 'R', userId: 'g1', table: 1, order: false, seen: false, pay: true }] }, ok, 'g1 sets the check-in again with "pay" true'],
   ['g1', { update: ['checkin/g1', { order: true }] }, ok],
   ['g1', { update: ['checkin/g1', { pay: true }] }, ok],
   ['g1', { update: ['checkin/g1', { order: true, pay: true }] }, ok],
@@ -115,7 +157,9 @@ const cases: [Who, Action, Outcome][] = [
   ['g1', { delete: 'checkin/g1' }, ok],
   ['g3', { delete: 'checkin/g3' }, ok],
   ['g1', { delete: 'checkin/g2' }, no],
-  ['g1', { set: ['status/g1', { restId: 'S', status: '1' }] }, ok],
+  ['g1', { set: ['status/g1', { restId: 'R', status: '1' }] }, ok],
+  ['g1', { set: ['status/g1', { restId: 'S', status: '1' }] }, no, 'g1 set status/g1 naming a restaurant where g1 is not checked in'],
+  ['g4', { set: ['status/g4', { restId: 'R', status: '1' }] }, no, 'g4 set status/g4 while not checked in'],
   ['g1', { set: ['status/g1', { restId: 'R', status: '2' }] }, no],
   ['g1', { set: ['status/g1', { restId: 'R', status: 1 }] }, no],
   ['g1', { set: ['status/g1', { restId: 'R', status: '1', extra: true }] }, no],
@@ -128,7 +172,7 @@ const cases: [Who, Action, Outcome][] = [
   ['g1', { delete: 'order/g2' }, no],
   ['g1', { set: ['order/g1', { a: 1 }] }, no],
 
-  // order lines
+  // order lines: reading
   ['g1', { get: 'orders/R/g1/pending' }, ok],
   ['g1', { get: 'orders/R/g1/missing' }, ok],
   ['g1', { get: 'orders/S/g2/x' }, no],
@@ -136,18 +180,41 @@ const cases: [Who, Action, Outcome][] = [
   ['g1', { query: { collection: 'orders/R/g1', where: [['order', false]] } }, ok],
   ['g1', { query: { collection: 'orders/Anywhere/g1', where: [['bill', true], ['order', true]] } }, ok],
   ['g1', { query: { collection: 'orders/S/g2' } }, no],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'R', 'new')] }, ok],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'R', 'new', { quantity: 20 })] }, ok],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'R', 'new', { bill: true })] }, no],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'R', 'new', { order: true })] }, no],
-  ['g1', { set: ['orders/R/g1/new', line('g2', 'R', 'new')] }, no],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'S', 'new')] }, no],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'R', 'other')] }, no],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'R', 'new', { quantity: 21 })] }, no],
-  ['g1', { set: ['orders/R/g1/new', line('g1', 'R', 'new', { quantity: 1.5 })] }, no],
+
+  // a new line: at the restaurant and table of the check-in, a product of that menu, as listed
+  ['g1', newLine(), ok, 'g1 adds the soup as the menu lists it'],
+  ['g1', newLine({ quantity: 20 }), ok, 'quantity 20'],
+  ['g1', newLine({ productId: 'p2', productName: 'Tea', price: '2.50' }), ok, 'a price stored as a text, written as that text'],
+  ['g1', newLine({ productId: 'p3', productName: 'Cake', price: 3 }), ok, 'a product that names another restaurant in "userId", filed here'],
+  ['g1', newLine({ price: 0.01 }), no, 'price 0.01 instead of 4.5'],
+  ['g1', newLine({ price: -50 }), no, 'price -50'],
+  ['g1', newLine({ price: '4.5' }), no, 'the price 4.5 as a text'],
+  ['g1', newLine({ productId: 'p2', productName: 'Tea', price: 2.5 }), no, 'the text price "2.50" as the number 2.5'],
+  ['g1', newLine({ productName: 'Free soup' }), no, 'a product name the menu does not hold'],
+  ['g1', newLine({ productId: 'p9' }), no, 'a product that is not on the menu'],
+  ['g1', newLine({ productId: 'ps', productName: 'Water', price: 1 }), no, 'a product of another restaurant\'s menu'],
+  ['g1', newLine({ productId: 'ps', productName: 'Water', price: 1 }, 'orders/S/g1/new'), no, 'at S, where g1 is not checked in'],
+  ['g1', newLine({ productId: 'p3', productName: 'Cake', price: 3 }, 'orders/S/g1/new'), no, 'filed from the search screen under S, where g1 is not checked in'],
+  ['g2', newLine({ productId: 'ps', productName: 'Water', price: 1, table: 2 }, 'orders/S/g2/new'), ok, 'g2 adds water at S, where g2 is checked in'],
+  ['g5', newLine({}, 'orders/R/g5/new'), no, 'g5 orders at R without a check-in'],
+  ['g1', newLine({ table: 2 }), no, 'a table that is not the check-in\'s'],
+  ['g1', newLine({ Time: new Timestamp(0) }), no, '"Time" set by the guest'],
+  ['g1', newLine({ note: 'extra' }), no, 'a field the app does not write'],
+  ['g1', { set: ['orders/R/g1/new', without(line('g1', 'R', 'new'), 'table')] }, no, 'no "table"'],
+  ['g1', newLine({ bill: true }), no, '"bill" true'],
+  ['g1', newLine({ order: true }), no, '"order" true'],
+  ['g1', newLine({ userId: 'g2' }), no, 'another guest\'s "userId"'],
+  ['g1', newLine({ restId: 'S' }), no, '"restId" other than the path'],
+  ['g1', newLine({ orderId: 'other' }), no, '"orderId" other than the id'],
+  ...[0, 21, 1.5, '5'].map((quantity): Case => ['g1', newLine({ quantity }), no, `quantity ${JSON.stringify(quantity)}`]),
   ['g1', { set: ['orders/R/g2/new', line('g1', 'R', 'new')] }, no],
+  ['g1', { batch: [{ kind: 'delete', path: 'checkin/g1' }, { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new') }] }, no, 'a line after its check-in went, in one commit'],
+  ['g4', { batch: [{ kind: 'set', path: 'checkin/g4', data: checkin('g4') }, { kind: 'set', path: 'orders/R/g4/new', data: line('g4', 'R', 'new') }] }, ok, 'a check-in and a line on it, in one commit'],
+
+  // a line afterwards: the quantity while pending, "order" to true, deleted while pending
   ['g1', { update: ['orders/R/g1/pending', { quantity: 5 }] }, ok],
   ['g1', { update: ['orders/R/g1/pending', { order: true }] }, ok],
+  ['g1', { update: ['orders/R/g1/pending', { quantity: 5, order: true }] }, ok],
   ['g1', { update: ['orders/R/g1/pending', { quantity: 0 }] }, no],
   ['g1', { update: ['orders/R/g1/pending', { quantity: '5' }] }, no],
   ['g1', { update: ['orders/R/g1/pending', { order: false }] }, no],
@@ -156,11 +223,8 @@ const cases: [Who, Action, Outcome][] = [
   ['g1', { update: ['orders/R/g1/sent', { quantity: 3 }] }, no],
   ['g1', { update: ['orders/R/g1/sent', { order: true }] }, ok],
   ['g1', { update: ['orders/R/g1/gone', { quantity: 3 }] }, 'not-found'],
-  ['g1', { set: ['orders/R/g1/pending', line('g1', 'R', 'pending', { quantity: 4 })] }, ok],
-  ['g1', { set: ['orders/R/g1/pending', line('g1', 'R', 'pending', { order: true })] }, ok],
-  ['g1', { set: ['orders/R/g1/pending', line('g1', 'R', 'pending', { bill: true })] }, no],
-  ['g1', { set: ['orders/R/g1/sent', line('g1', 'R', 'sent', { order: true })] }, ok],
-  ['g1', { set: ['orders/R/g1/sent', line('g1', 'R', 'sent', { order: false })] }, no],
+  ['g1', { set: ['orders/R/g1/pending', line('g1', 'R', 'pending', { quantity: 4 })] }, no, 'a pending line written anew'],
+  ['g1', { set: ['orders/R/g1/sent', line('g1', 'R', 'sent', { order: true })] }, no, 'a sent line written anew'],
   ['g1', { set: ['orders/R/g1/sent', line('g1', 'R', 'sent', { order: true, price: 0 })] }, no],
   ['g1', { delete: 'orders/R/g1/pending' }, ok],
   ['g1', { delete: 'orders/R/g1/missing' }, ok],
@@ -175,7 +239,8 @@ const cases: [Who, Action, Outcome][] = [
   ['g1', { query: { collection: 'restaurants/R/category', orderBy: 'Name' } }, ok],
   ['g1', { query: { collection: 'restaurants/R/products', where: [['docId', 'c1']], orderBy: 'name' } }, ok],
   ['g1', { query: { collection: 'restaurants' } }, ok],
-  ['g1', { query: { collection: 'tables' } }, ok],
+  ['g1', { query: { collection: 'tables' } }, no, 'g1 lists the tables'],
+  ['g1', { query: { collection: 'tables', where: [['restId', 'R']] } }, no, 'g1 lists the tables of R'],
   ['g1', { query: { collection: 'checkinDisable' } }, ok],
   ['g1', { query: { collection: 'restaurants/R/secrets' } }, no],
   ['g1', { update: ['tables/t1', { checkedIn: true }] }, ok],
@@ -250,7 +315,10 @@ const cases: [Who, Action, Outcome][] = [
   ['staffR', { update: ['status/g1', { restId: 'S' }] }, no],
   ['staffR', { update: ['status/g2', { status: '2' }] }, no],
   ['staffR', { set: ['status/g2', { restId: 'R', status: '2' }] }, no],
-  ['staffR', { set: ['status/g3', { restId: 'R', status: '2' }] }, ok],
+  ['staffR', { set: ['status/g5', { restId: 'R', status: '3' }] }, ok, 'staffR writes the status of a guest with lines at R'],
+  ['staffR', { set: ['status/g3', { restId: 'R', status: '2' }] }, no, 'staffR writes the status of a guest who never came'],
+  ['staffR', { set: ['status/g4', { restId: 'R', status: '2' }] }, no, 'staffR writes the status of a guest who is not checked in at R'],
+  ['staffR', { update: ['orders/R/g5/old', { bill: false }] }, ok, 'staffR takes a line of an earlier visit off the bill'],
   ['staffR', { delete: 'status/g1' }, no],
   ['staffR', { delete: 'checkin/g1' }, ok],
   ['staffR', { delete: 'checkin/g2' }, no],
@@ -299,7 +367,7 @@ let f: DataFixture;
 let rules: DocumentAccessRules;
 beforeEach(() => {
   f = openDataFixture();
-  rules = createAccessRules(f.tree);
+  rules = createAccessRules(f.tree, f.docs);
   f.tree.set('restaurant/staffR', 'R');
   f.tree.set('restaurant/staffS', { restId: 'S', since: 2024 });
   f.docs.commit(Object.entries(seed).map(([path, data]) => ({ kind: 'set', path, data })));
@@ -332,7 +400,7 @@ function allDocuments(): Map<string, DocumentData> {
 }
 
 describe('access rules', () => {
-  it.each(cases.map(([who, action, expected]) => ({ who, action, expected, name: `${who} ${label(action)}` })))(
+  it.each(cases.map(([who, action, expected, note]) => ({ who, action, expected, name: note ? `${who}: ${note}` : `${who} ${label(action)}` })))(
     '$name → $expected',
     ({ who, action, expected }) => {
       const caller = callers[who]!;
@@ -387,6 +455,45 @@ describe('access rules', () => {
     );
     expect(refusal(() => rules.checkRead(callers.anon!, 'tables/t1'))).toMatchObject({ code: 'unauthenticated', message: 'Sign in first.' });
     expect(refusal(() => rules.checkRead(g1, 'tables'))).toMatchObject({ code: 'invalid-argument' });
+  });
+
+  it.each<[Who, WriteOp, string]>([
+    ['g1', { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new', { price: 0.01 }) }, '"productName" and "price" must be the name and price of the product on the menu'],
+    ['g1', { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new', { productId: 'p9' }) }, 'the product is not on the menu of this restaurant'],
+    ['g1', { kind: 'set', path: 'orders/S/g1/new', data: line('g1', 'S', 'new') }, 'you can order only at the restaurant where you are checked in'],
+    ['g1', { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new', { table: 7 }) }, '"table" must be the table of your check-in'],
+    ['g4', { kind: 'set', path: 'checkin/g4', data: checkin('g4', { table: 9 }) }, 'no table has this "restId", "restName" and "table" number'],
+    ['g4', { kind: 'set', path: 'checkin/g4', data: checkin('g4', { restId: 'N', restName: 'No switch' }) }, 'this restaurant takes no check-ins from the app'],
+    ['g4', { kind: 'set', path: 'checkin/g4', data: checkin('g4', { firstName: 'Eve' }) }, '"firstName" and "lastName" must be the "name" and "lastname" of your profile'],
+    ['g1', { kind: 'set', path: 'status/g1', data: { restId: 'S', status: '1' } }, '"restId" must be the restaurant where you are checked in'],
+    ['staffR', { kind: 'set', path: 'status/g3', data: { restId: 'R', status: '2' } }, 'the guest is neither checked in at your restaurant nor has ordered there'],
+  ])('%s is told what is wrong, without others\' data: %j', (who, write, reason) => {
+    let refused: unknown;
+    try {
+      f.docs.commit([write], (w, b) => rules.checkWrite(callers[who]!, w, b));
+    } catch (err) {
+      refused = err;
+    }
+    expect(refused).toMatchObject({ code: 'permission-denied', message: `Missing or insufficient permissions: you may not write ${write.path} (${reason}).` });
+    // neither table codes nor the stored price show in the refusal
+    expect((refused as Error).message).not.toMatch(/\bt1\b|4\.5/);
+  });
+
+  it.each<[string, DocumentData, Outcome]>([
+    ['true', { checkin: true }, no],
+    ['1', { checkin: 1 }, no],
+    ['the text "1"', { checkin: '1' }, no],
+    ['the text " 01 "', { checkin: ' 01 ' }, no],
+    ['the text "1.0"', { checkin: '1.0' }, no],
+    ['false', { checkin: false }, ok],
+    ['0', { checkin: 0 }, ok],
+    ['2', { checkin: 2 }, ok],
+    ['the text "true"', { checkin: 'true' }, ok],
+    ['the empty text', { checkin: '' }, ok],
+    ['no field', {}, ok],
+  ])('a check-in at a restaurant whose switch holds %s: %s', (_name, checkinSwitch, expected) => {
+    f.docs.commit([{ kind: 'set', path: 'checkinDisable/R', data: checkinSwitch }]);
+    expect(outcome(() => f.docs.commit([{ kind: 'set', path: 'checkin/g4', data: checkin('g4') }], (w, b) => rules.checkWrite(callers.g4!, w, b)))).toBe(expected);
   });
 
   it('follows the staff tree as it changes', () => {

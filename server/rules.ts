@@ -1,9 +1,28 @@
 // Who may read and write what. Guests act on their own documents; staff of a restaurant (an entry
 // restaurant/{uid} in the staff tree naming it) also act on that restaurant's documents; the
-// admin key may do everything; nobody signed out may do anything.
-import { DataError, type AccessRules, type Caller, type Query, type StoredDocument, type TreeDb, type WriteOp } from './contracts.ts';
+// admin key may do everything; nobody signed out may do anything. docs/access-rules.md says the
+// same in plain words.
+//
+// What a guest writes is checked against what it claims: a check-in against the table and the
+// check-in switch, an order line against the menu and the guest's check-in. Those checks read
+// other documents; they run inside the commit, so what they read is consistent with the write.
+import {
+  DataError,
+  type AccessRules,
+  type Caller,
+  type DocumentDb,
+  type Query,
+  type StoredDocument,
+  type TreeDb,
+  type WriteOp,
+} from './contracts.ts';
+import { isCheckinSwitchedOff } from '../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../shared/paths.ts';
-import { isPlainObject, valuesEqual, type DocumentData, type Value } from '../shared/values.ts';
+import { paths } from '../shared/records.ts';
+import { isPlainObject, isServerTime, valuesEqual, type DocumentData, type Value } from '../shared/values.ts';
+
+/** What the rules read of the documents: the store itself, called inside the commit's check. */
+export type RuleDocuments = Pick<DocumentDb, 'get' | 'query'>;
 
 export interface DocumentAccessRules extends AccessRules {
   /**
@@ -77,6 +96,37 @@ function resultOf(write: WriteOp, before: StoredDocument | null): DocumentData |
 }
 
 // ---------------------------------------------------------------------------------------------
+// Reading other documents inside the check
+
+/** The document at a path built from written values, or null (also when the values make no path). */
+function lookUp(docs: RuleDocuments, path: string): StoredDocument | null {
+  try {
+    documentSegments(path);
+  } catch {
+    return null;
+  }
+  return docs.get(path);
+}
+
+type FieldWrite = Extract<WriteOp, { data: DocumentData }>;
+
+/** The fields a write changes in a stored document: those an update names, those a set makes differ. */
+function changedFields(write: FieldWrite, before: StoredDocument): string[] {
+  if (write.kind === 'update') return keysOf(write.data);
+  const names = new Set([...keysOf(before.data), ...keysOf(write.data)]);
+  return [...names].filter((k) => !valuesEqual(field(write.data, k), field(before.data, k)));
+}
+
+function hasExactly(data: DocumentData, names: readonly string[]): boolean {
+  const keys = keysOf(data);
+  return keys.length === names.length && names.every((n) => own(data, n));
+}
+
+function isTableNumber(v: unknown): v is string | number {
+  return typeof v === 'string' || typeof v === 'number';
+}
+
+// ---------------------------------------------------------------------------------------------
 // Guests
 
 const OWN_COLLECTIONS = ['profile', 'checkin', 'status'];
@@ -85,18 +135,19 @@ function guestRead(uid: string, s: string[]): boolean {
   const [collection, id] = s;
   if (s.length === 2 && OWN_COLLECTIONS.includes(collection!)) return id === uid;
   if (collection === 'restaurants') return true;
+  // a table is read by its code, which is what the QR code on it holds; tables are never listed
   if (s.length === 2 && (collection === 'tables' || collection === 'checkinDisable')) return true;
   return collection === 'orders' && s.length === 4 && s[2] === uid;
 }
 
 function guestQuery(uid: string, s: string[]): boolean {
-  if (s.length === 1) return s[0] === 'tables' || s[0] === 'checkinDisable' || s[0] === 'restaurants';
+  if (s.length === 1) return s[0] === 'checkinDisable' || s[0] === 'restaurants';
   if (s.length !== 3) return false;
   if (s[0] === 'restaurants') return s[2] === 'category' || s[2] === 'products';
   return s[0] === 'orders' && s[2] === uid;
 }
 
-function guestWrite(uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
+function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
   const [collection, id] = s;
   if (s.length === 2) {
     switch (collection) {
@@ -105,18 +156,10 @@ function guestWrite(uid: string, s: string[], write: WriteOp, before: StoredDocu
         return writeNamingOwner(uid, write, before);
       case 'checkin':
         if (id !== uid) return false;
-        if (write.kind === 'update') {
-          return onlyKeys(write.data, ['order', 'pay']) && keysOf(write.data).every((k) => write.data[k] === true)
-            ? true
-            : 'a check-in update may only set "order" or "pay" to true';
-        }
-        return writeNamingOwner(uid, write, before);
+        return checkinWrite(docs, uid, write, before);
       case 'status':
         if (id !== uid) return false;
-        if (write.kind !== 'set') return 'the order status can only be written whole';
-        return onlyKeys(write.data, ['restId', 'status']) && isText(field(write.data, 'restId')) && field(write.data, 'status') === '1'
-          ? true
-          : 'a guest writes the order status "1" with its "restId" and nothing else';
+        return statusWrite(docs, uid, write);
       case 'order':
         return id === uid && write.kind === 'delete';
       case 'tables':
@@ -134,11 +177,11 @@ function guestWrite(uid: string, s: string[], write: WriteOp, before: StoredDocu
     }
     return false;
   }
-  if (collection === 'orders' && s.length === 4 && s[2] === uid) return orderLineWrite(uid, s, write, before);
+  if (collection === 'orders' && s.length === 4 && s[2] === uid) return orderLineWrite(docs, uid, s, write, before);
   return false;
 }
 
-/** A guest's own profile or check-in: "userId", where given, is the guest. */
+/** A guest's own profile: "userId", where given, is the guest. */
 function writeNamingOwner(uid: string, write: WriteOp, before: StoredDocument | null): Verdict {
   if (write.kind === 'delete') return true;
   const after = resultOf(write, before) ?? write.data;
@@ -146,52 +189,98 @@ function writeNamingOwner(uid: string, write: WriteOp, before: StoredDocument | 
   return owner === undefined || owner === uid ? true : '"userId" must be your own user id';
 }
 
-const LINE_IDENTITY = ['userId', 'restId', 'orderId'];
+const CHECKIN_FIELDS = ['firstName', 'lastName', 'restId', 'time', 'table', 'restName', 'userId', 'order', 'seen'] as const;
 
 /**
- * Order lines: created pending; while pending the quantity may change and the line may go; sending
- * sets "order" to true; "bill" is the restaurant's. A sent line's quantity and price stay as sent.
+ * A check-in is made whole from a table that exists, at a restaurant whose switch is there and not
+ * off, with the guest's names from their profile; afterwards the guest only sets "order" and "pay".
  */
-function orderLineWrite(uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
-  const [, restId, , lineId] = s;
-  const stored = before?.data;
-  const pending = field(stored, 'order') === false;
-  switch (write.kind) {
-    case 'delete':
-      return !before || pending ? true : 'a line that was sent to the restaurant cannot be removed';
-    case 'update': {
-      const d = write.data;
-      if (!onlyKeys(d, ['quantity', 'order'])) return 'only "quantity" and "order" of a line may change';
-      if (own(d, 'order') && d.order !== true) return '"order" can only become true';
-      if (own(d, 'quantity')) {
-        if (!isQuantity(d.quantity)) return `"quantity" must be a whole number from ${MIN_QUANTITY} to ${MAX_QUANTITY}`;
-        if (before && !pending) return 'the quantity of a line that was sent cannot change';
-      }
-      return true;
-    }
-    case 'set': {
-      const d = write.data;
-      const shape =
-        field(d, 'userId') === uid &&
-        field(d, 'restId') === restId &&
-        field(d, 'orderId') === lineId &&
-        isQuantity(field(d, 'quantity'));
-      if (!before) {
-        return shape && field(d, 'order') === false && field(d, 'bill') === false
-          ? true
-          : `a new line names you, its restaurant and its own id, has a quantity from ${MIN_QUANTITY} to ${MAX_QUANTITY}, and "order" and "bill" false`;
-      }
-      const keeps = (name: string) => valuesEqual(field(d, name), field(stored, name));
-      if (!shape || !LINE_IDENTITY.every(keeps) || !keeps('bill')) return 'a line keeps its owner, restaurant, id and "bill"';
-      const order = field(d, 'order');
-      if (pending ? order !== false && order !== true : order !== field(stored, 'order')) {
-        return '"order" stays as it was or becomes true';
-      }
-      if (!pending && !(keeps('quantity') && keeps('price'))) return 'the quantity and price of a line that was sent cannot change';
-      return true;
-    }
+function checkinWrite(docs: RuleDocuments, uid: string, write: WriteOp, before: StoredDocument | null): Verdict {
+  if (write.kind === 'delete') return true;
+  if (before) {
+    const after = resultOf(write, before)!;
+    return changedFields(write, before).every((k) => (k === 'order' || k === 'pay') && after[k] === true)
+      ? true
+      : 'a check-in may only change by setting "order" or "pay" to true';
   }
-  return false;
+  if (write.kind === 'update') return true; // nothing to update: the store answers not-found
+  const d = write.data;
+  if (!hasExactly(d, CHECKIN_FIELDS)) return `a check-in holds exactly the fields ${CHECKIN_FIELDS.map((f) => `"${f}"`).join(', ')}`;
+  if (d.userId !== uid) return '"userId" must be your own user id';
+  if (d.order !== false || d.seen !== false) return 'a new check-in has "order" and "seen" false';
+  if (!isServerTime(d.time)) return '"time" must be the server\'s time';
+  const restId = d.restId;
+  const number = d.table;
+  if (!isText(restId) || !isTableNumber(number)) return 'no table has this "restId", "restName" and "table" number';
+  const tables = docs.query({ collection: paths.tables, where: [['restId', restId], ['number', number]] });
+  if (!tables.some((t) => field(t.data, 'restName') === d.restName)) return 'no table has this "restId", "restName" and "table" number';
+  const checkinSwitch = lookUp(docs, paths.checkinSwitch(restId));
+  if (!checkinSwitch) return 'this restaurant takes no check-ins from the app';
+  if (isCheckinSwitchedOff(field(checkinSwitch.data, 'checkin'))) return 'check-in at this restaurant has been switched off';
+  const profile = docs.get(paths.profile(uid));
+  if (!profile) return 'a check-in needs your profile';
+  if (d.firstName !== field(profile.data, 'name') || d.lastName !== field(profile.data, 'lastname')) {
+    return '"firstName" and "lastName" must be the "name" and "lastname" of your profile';
+  }
+  return true;
+}
+
+/** A guest writes the status "1" of an order sent at the restaurant of their check-in. */
+function statusWrite(docs: RuleDocuments, uid: string, write: WriteOp): Verdict {
+  if (write.kind !== 'set') return 'the order status can only be written whole';
+  const restId = field(write.data, 'restId');
+  if (!onlyKeys(write.data, ['restId', 'status']) || !isText(restId) || field(write.data, 'status') !== '1') {
+    return 'a guest writes the order status "1" with its "restId" and nothing else';
+  }
+  return field(docs.get(paths.checkin(uid))?.data, 'restId') === restId ? true : '"restId" must be the restaurant where you are checked in';
+}
+
+const LINE_FIELDS = ['userId', 'orderId', 'productId', 'restId', 'productName', 'quantity', 'price', 'order', 'bill', 'table', 'Time'] as const;
+
+/**
+ * Order lines: created pending, at the restaurant and table of the guest's check-in, for a product
+ * of that menu at its stored name and price. While pending the quantity may change and the line
+ * may go; sending sets "order" to true; "bill" is the restaurant's.
+ */
+function orderLineWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
+  const [, restId, , lineId] = s;
+  const pending = field(before?.data, 'order') === false;
+  if (write.kind === 'delete') return !before || pending ? true : 'a line that was sent to the restaurant cannot be removed';
+  if (before) {
+    const after = resultOf(write, before)!;
+    for (const k of changedFields(write, before)) {
+      if (k === 'quantity') {
+        if (!pending) return 'the quantity of a line that was sent cannot change';
+        if (!isQuantity(after.quantity)) return `"quantity" must be a whole number from ${MIN_QUANTITY} to ${MAX_QUANTITY}`;
+      } else if (k === 'order') {
+        if (after.order !== true) return '"order" can only become true';
+      } else {
+        return 'only "quantity" and "order" of a line may change';
+      }
+    }
+    return true;
+  }
+  if (write.kind === 'update') return true; // nothing to update: the store answers not-found
+  return newOrderLine(docs, uid, restId!, lineId!, write.data);
+}
+
+function newOrderLine(docs: RuleDocuments, uid: string, restId: string, lineId: string, d: DocumentData): Verdict {
+  if (!hasExactly(d, LINE_FIELDS)) return `a new line holds exactly the fields ${LINE_FIELDS.map((f) => `"${f}"`).join(', ')}`;
+  if (d.userId !== uid || d.restId !== restId || d.orderId !== lineId) {
+    return 'a new line names you in "userId", its restaurant in "restId" and its own id in "orderId"';
+  }
+  if (!isQuantity(d.quantity)) return `"quantity" must be a whole number from ${MIN_QUANTITY} to ${MAX_QUANTITY}`;
+  if (d.order !== false || d.bill !== false) return 'a new line has "order" and "bill" false';
+  if (!isServerTime(d.Time)) return '"Time" must be the server\'s time';
+  const checkin = docs.get(paths.checkin(uid));
+  if (field(checkin?.data, 'restId') !== restId) return 'you can order only at the restaurant where you are checked in';
+  if (!valuesEqual(d.table, field(checkin!.data, 'table'))) return '"table" must be the table of your check-in';
+  const productId = d.productId;
+  const products = isText(productId) ? docs.query({ collection: paths.products(restId), where: [['productId', productId]] }) : [];
+  if (products.length === 0) return 'the product is not on the menu of this restaurant';
+  // the price exactly as stored: a text stays a text
+  const listed = products.some((p) => field(p.data, 'name') === d.productName && valuesEqual(field(p.data, 'prize'), d.price));
+  return listed ? true : '"productName" and "price" must be the name and price of the product on the menu';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -224,7 +313,19 @@ function staffQuery(r: string, s: string[], q: Query): boolean {
   return false;
 }
 
-function staffWrite(r: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
+/** Whether the guest belongs to restaurant R: checked in there, or with order lines there. */
+function isGuestOf(docs: RuleDocuments, r: string, uid: string): boolean {
+  if (field(docs.get(paths.checkin(uid))?.data, 'restId') === r) return true;
+  const lines = paths.orderLines(r, uid);
+  try {
+    collectionSegments(lines);
+  } catch {
+    return false;
+  }
+  return docs.query({ collection: lines }).length > 0;
+}
+
+function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
   const [collection, id] = s;
   if (collection === 'restaurants') return s[1] === r;
   if (collection === 'orders') {
@@ -245,7 +346,8 @@ function staffWrite(r: string, s: string[], write: WriteOp, before: StoredDocume
       const after = resultOf(write, before);
       if ((before && storedRest !== r) || field(after, 'restId') !== r) return false;
       const status = field(after, 'status');
-      return typeof status === 'string' || typeof status === 'number' ? true : '"status" must be a text or a number';
+      if (typeof status !== 'string' && typeof status !== 'number') return '"status" must be a text or a number';
+      return isGuestOf(docs, r, id!) ? true : 'the guest is neither checked in at your restaurant nor has ordered there';
     }
     case 'tables': {
       if (write.kind === 'delete') return storedRest === r;
@@ -259,7 +361,7 @@ function staffWrite(r: string, s: string[], write: WriteOp, before: StoredDocume
 
 // ---------------------------------------------------------------------------------------------
 
-export function createAccessRules(tree: TreeDb): DocumentAccessRules {
+export function createAccessRules(tree: TreeDb, docs: RuleDocuments): DocumentAccessRules {
   function staffRestaurant(uid: string): string | null {
     let entry: unknown;
     try {
@@ -320,10 +422,10 @@ export function createAccessRules(tree: TreeDb): DocumentAccessRules {
       if (write.kind !== 'delete' && !isPlainObject(write.data)) {
         throw new DataError('invalid-argument', `The fields written to ${write.path} must be a map.`);
       }
-      const asGuest = guestWrite(caller.uid, s, write, before);
+      const asGuest = guestWrite(docs, caller.uid, s, write, before);
       if (asGuest === true) return;
       const r = staffRestaurant(caller.uid);
-      const asStaff = r === null ? false : staffWrite(r, s, write, before);
+      const asStaff = r === null ? false : staffWrite(docs, r, s, write, before);
       if (asStaff === true) return;
       throw refusal('write', write.path, asStaff || asGuest);
     },

@@ -73,7 +73,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
     const documents = createDocumentDb(db, { onListenerError });
     const tree = createTreeDb(db, { onListenerError });
-    const rules = createAccessRules(tree);
+    const rules = createAccessRules(tree, documents);
     const mailer = createMailer({ outboxDir: join(dataDir, 'outbox'), smtpUrl: options.smtpUrl, from: options.mailFrom, log });
     let ownUrl = '';
     const accounts = createAccounts(db, { mailer, publicUrl: () => (options.publicUrl ?? ownUrl).replace(/\/+$/, ''), log });
@@ -114,6 +114,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           await protocol.close();
           running.closeAllConnections();
           await stopped;
+          // reset mails asked for before the stop still go out, then the database closes
+          await accounts.idle();
           documents.close();
           db.close();
         })();

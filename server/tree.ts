@@ -4,7 +4,7 @@
 // can be read back at any depth. Lists are stored as maps keyed "0", "1", ... and read back as such.
 import { DataError, type TreeDb } from './contracts.ts';
 import { applyMigrations, type Db } from './db.ts';
-import { DeliveryQueue } from './documents.ts';
+import { DeliveryQueue } from './watches.ts';
 import { isPlainObject, valuesEqual, type Value } from '../shared/values.ts';
 import { PathError, treeSegments } from '../shared/paths.ts';
 

@@ -71,6 +71,10 @@ export interface OrderLine {
   Time: TimeField;
 }
 
+/** The quantity of an order line: a whole number from MIN_QUANTITY to MAX_QUANTITY. */
+export const MIN_QUANTITY = 1;
+export const MAX_QUANTITY = 20;
+
 export interface OrderNotification {
   userId: string; // the restaurant id
   table: TableNumber;

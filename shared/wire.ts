@@ -2,6 +2,7 @@
 // server, and their validation. Shared by the app's client and the server (docs/protocol.md).
 // Values travel in the JSON form of ./values.ts (encodeValue / encodeData).
 import { collectionSegments, documentSegments, PathError, treeSegments } from './paths.ts';
+import type { ErrorCode } from './errors.ts';
 import type { Query } from './query.ts';
 import type { Json } from './values.ts';
 
@@ -17,16 +18,8 @@ export const MAX_BATCH_WRITES = 500;
 
 export type JsonMap = { [field: string]: Json };
 
-/** Error codes on the wire: the document store's, the account service's ("auth/..."), and these. */
-export type WireErrorCode =
-  | 'invalid-argument'
-  | 'not-found'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal'
-  | `auth/${string}`;
+/** Error codes on the wire: the document side's (./errors.ts) and the account service's ("auth/..."). */
+export type WireErrorCode = ErrorCode | `auth/${string}`;
 
 export interface WireError {
   readonly code: WireErrorCode;
@@ -112,6 +105,11 @@ export type RequestOf<O extends Op> = Extract<Request, { op: O }>;
 /** Requests that change documents: they may carry a write id so that a resent one applies once. */
 export const WRITE_OPS = ['set', 'update', 'delete', 'commit'] as const satisfies readonly Op[];
 export type WriteOpName = (typeof WRITE_OPS)[number];
+export type WriteRequest = RequestOf<WriteOpName>;
+
+export function isWriteRequest(r: Request): r is WriteRequest {
+  return (WRITE_OPS as readonly Op[]).includes(r.op);
+}
 
 export type ServerMessage =
   | { re: number; result: unknown }

@@ -40,7 +40,37 @@ export const records = {
   checkinSwitch: (restId: string) => ref('checkinSwitch', paths.checkinSwitch(restId)),
   restaurant: (restId: string) => ref('restaurant', paths.restaurant(restId)),
   category: (restId: string, categoryId: string) => ref('category', paths.category(restId, categoryId)),
+  /** The restaurant's menu categories, by name. */
+  categories: (restId: string): RecordQuery<'category'> => ({
+    record: 'category',
+    collection: paths.categories(restId),
+    orderBy: 'Name',
+  }),
+  /** Every product of the restaurant, in the store's own order. */
+  products: (restId: string): RecordQuery<'product'> => ({ record: 'product', collection: paths.products(restId) }),
+  /** The products of one category (its "docId"), by name. */
+  categoryProducts: (restId: string, docId: string): RecordQuery<'product'> => ({
+    record: 'product',
+    collection: paths.products(restId),
+    where: [['docId', docId]],
+    orderBy: 'name',
+  }),
   status: (uid: string) => ref('status', paths.status(uid)),
+  /** The guest's lines at a restaurant not yet sent: the basket. */
+  pendingLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [['order', false]],
+  }),
+  /** The guest's lines at a restaurant that were sent and that the restaurant has put on the bill. */
+  billedLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [
+      ['bill', true],
+      ['order', true],
+    ],
+  }),
 };
 
 export function storedRecord<N extends RecordName>(record: N, snapshot: DocumentSnapshot): StoredRecord<N> {

@@ -1,5 +1,14 @@
 // The browser's side of the platform services.
-import type { BarcodeScanner, Keyboard, PlatformServices, PlatformStart, ScanOptions, ScanResult, Vibration } from './platform.ts';
+import type {
+  BarcodeScanner,
+  Frames,
+  Keyboard,
+  PlatformServices,
+  PlatformStart,
+  ScanOptions,
+  ScanResult,
+  Vibration,
+} from './platform.ts';
 
 export const browserVibration: Vibration = {
   vibrate(ms) {
@@ -14,10 +23,28 @@ export const browserVibration: Vibration = {
 
 export const browserKeyboard: Keyboard = {
   hide() {
-    const active = document.activeElement;
+    // The focused field may sit inside a component's shadow root: blur the innermost one.
+    let active = document.activeElement;
+    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     if (active instanceof HTMLElement) active.blur();
   },
 };
+
+/** The writes asked for during one frame all run at the start of the next one, in order. */
+export function createBrowserFrames(): Frames {
+  let queued: (() => void)[] = [];
+  const flush = () => {
+    const writes = queued;
+    queued = [];
+    for (const write of writes) write();
+  };
+  return {
+    write(write) {
+      queued.push(write);
+      if (queued.length === 1) requestAnimationFrame(flush);
+    },
+  };
+}
 
 /** Ready once the document is parsed and its fonts are loaded; the launch screen is the one in index.html. */
 export const browserStart: PlatformStart = {
@@ -59,5 +86,11 @@ export const lazyScanner: BarcodeScanner = {
 };
 
 export function createBrowserPlatform(): PlatformServices {
-  return { scanner: lazyScanner, vibration: browserVibration, keyboard: browserKeyboard, start: browserStart };
+  return {
+    scanner: lazyScanner,
+    vibration: browserVibration,
+    keyboard: browserKeyboard,
+    frames: createBrowserFrames(),
+    start: browserStart,
+  };
 }

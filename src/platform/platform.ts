@@ -18,11 +18,19 @@ export interface BarcodeScanner {
 }
 
 export interface Vibration {
+  /** Vibrates for `ms` milliseconds where the device can; nothing otherwise. */
   vibrate(ms: number): void;
 }
 
 export interface Keyboard {
+  /** Hides the on-screen keyboard (the focused field lets go). */
   hide(): void;
+}
+
+/** The display's frames: changes to the screen made in the write phase of the next frame. */
+export interface Frames {
+  /** Runs `write` in the next frame, before it is painted. */
+  write(write: () => void): void;
 }
 
 /** Start-up of the platform: ready, launch screen, status bar. */
@@ -37,5 +45,6 @@ export interface PlatformServices {
   readonly scanner: BarcodeScanner;
   readonly vibration: Vibration;
   readonly keyboard: Keyboard;
+  readonly frames: Frames;
   readonly start: PlatformStart;
 }

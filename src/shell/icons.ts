@@ -7,11 +7,14 @@ import {
   basket,
   calculator,
   checkmark,
+  checkmarkCircle,
   chevronBack,
   close,
+  closeCircle,
   flashlight,
   logIn,
   menu,
+  newspaperOutline,
   person,
   power,
   qrCodeOutline,
@@ -20,6 +23,7 @@ import {
   search,
   timeOutline,
   trash,
+  wineOutline,
 } from 'ionicons/icons';
 
 export const ICONS: Readonly<Record<string, string>> = {
@@ -43,6 +47,10 @@ export const ICONS: Readonly<Record<string, string>> = {
   add,
   remove,
   trash,
+  'close-circle': closeCircle,
+  'checkmark-circle': checkmarkCircle,
+  wine: wineOutline,
+  paper: newspaperOutline,
 };
 
 export function registerIcons(): void {

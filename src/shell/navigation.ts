@@ -312,7 +312,7 @@ export class Navigation {
       for (const h of stack.hosts.splice(0).reverse()) this.closeHost(h);
     }
     try {
-      host.page.close();
+      host.page.dispose();
     } catch (error) {
       this.report(error, host.name, 'onClosed');
     }

@@ -133,8 +133,11 @@ export abstract class Page {
   willLeave(): void {}
   onClosed(): void {}
 
-  /** Called by the navigation only. */
-  close(): void {
+  /**
+   * Called by the navigation only, when the page leaves for good. Not named `close`: screens have
+   * operations of that name (a panel's close button).
+   */
+  dispose(): void {
     if (this.isClosed) return;
     this.isClosed = true;
     for (const s of this.owned.splice(0)) {
@@ -158,6 +161,8 @@ export interface PageFrame {
   back(): void;
   /** The first page of its stack: where the menu button shows. */
   readonly isStackRoot: boolean;
+  /** The page lives on the modal layer (where `dismiss` takes it off, even as the first page). */
+  readonly onModalLayer: boolean;
   toggleMenu(): void;
 }
 

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { formatTotal, formatUnitPrice } from './price.ts';
+import { formatTotal, formatUnitPrice, labelledTotal } from './price.ts';
 
 it.each([
   [0, '€ 0.00'],
@@ -33,4 +33,10 @@ it.each([
   [undefined, 'Price: € '],
 ])('formatUnitPrice(%j) is %s', (stored, shown) => {
   expect(formatUnitPrice(stored)).toBe(shown);
+});
+
+it('a total line: the label, then the formatted total, or only "€ " before there is one', () => {
+  expect(labelledTotal('Total: ', 5)).toBe('Total: € 5.00');
+  expect(labelledTotal('Totaal: ', undefined)).toBe('Totaal: € ');
+  expect(labelledTotal('', 0)).toBe('€ 0.00');
 });

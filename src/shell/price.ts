@@ -47,3 +47,8 @@ export function formatTotal(amount: number): string {
 export function formatUnitPrice(stored: unknown): string {
   return 'Price: € ' + (stored === undefined || stored === null ? '' : String(stored));
 }
+
+/** A screen's total line: its label, then "€ " and the total; only "€ " while there is no total yet. */
+export function labelledTotal(label: string, total: number | undefined): string {
+  return label + (total === undefined ? '€ ' : formatTotal(total));
+}

@@ -60,21 +60,132 @@ const pictures: Record<string, string> = {
      <rect y="420" width="360" height="220" fill="#e4f4fc"/>
      ${cloud(70, 120, 1)}${cloud(270, 220, 0.8)}${cloud(120, 380, 1.2)}${cloud(300, 520, 0.9)}${cloud(40, 590, 0.7)}`,
   ),
-  'bgMenu09.jpg': svg(
-    720,
-    480,
-    `<rect width="720" height="480" fill="#8a5a3b"/>
-     ${[0, 1, 2, 3, 4, 5].map((i) => `<rect y="${i * 80}" width="720" height="4" fill="#6f4529"/>`).join('')}
-     <circle cx="200" cy="220" r="120" fill="#fff"/><circle cx="200" cy="220" r="92" fill="#f6efe6"/>
-     <circle cx="175" cy="205" r="40" fill="#e9c46a"/><circle cx="230" cy="240" r="30" fill="#2a9d8f"/>
-     <circle cx="210" cy="185" r="18" fill="${ORANGE}"/>
-     <circle cx="520" cy="170" r="95" fill="#fff"/><circle cx="520" cy="170" r="72" fill="#f6efe6"/>
-     <circle cx="500" cy="160" r="34" fill="#e76f51"/><circle cx="545" cy="190" r="22" fill="#f4a261"/>
-     <circle cx="560" cy="370" r="55" fill="#fff"/><circle cx="560" cy="370" r="40" fill="#6d2e46"/>
-     <rect x="360" y="60" width="14" height="320" rx="7" fill="#d9d9d9"/>
-     <rect x="390" y="60" width="14" height="320" rx="7" fill="#d9d9d9"/>`,
-  ),
+  'bgMenu09.jpg': menuBackground(),
 };
+
+/**
+ * The menu's header: a dinner plate on a wooden table at night, the room behind it out of focus, as
+ * a photograph would show it. Dark at the top, where the restaurant's name stands in white.
+ */
+function menuBackground(): string {
+  const W = 720;
+  const H = 1280;
+  // A fixed sequence of pseudo-random numbers, so the picture comes out the same every time.
+  let seed = 7;
+  const r = () => {
+    seed = (seed * 1664525 + 1013904223) % 4294967296;
+    return seed / 4294967296;
+  };
+  let bokeh = '';
+  let bits = '';
+  const foodColours = ['#d9a441', '#e8b95a', '#c98a2c', '#b5651d', '#f0c46a', '#b83a22', '#c9472a', '#9e2c1b', '#5d9436', '#4a7d2a', '#7fb048', '#f3e3b5'];
+  for (let i = 0; i < 260; i++) {
+    const a = r() * Math.PI * 2, d = Math.sqrt(r()) * 150;
+    const x = 335 + Math.cos(a) * d * 1.05, y = 870 + Math.sin(a) * d * 0.92;
+    const c = foodColours[Math.floor(Math.pow(r(), 1.4) * foodColours.length)];
+    bits += `<ellipse cx="${x.toFixed(1)}" cy="${y.toFixed(1)}" rx="${(6 + r() * 16).toFixed(1)}" ry="${(3 + r() * 7).toFixed(1)}" fill="${c}" transform="rotate(${(r() * 180).toFixed(0)} ${x.toFixed(1)} ${y.toFixed(1)})"/>`;
+  }
+  let shine = '';
+  for (let i = 0; i < 40; i++) {
+    const a = r() * Math.PI * 2, d = Math.sqrt(r()) * 130;
+    shine += `<circle cx="${(335 + Math.cos(a) * d).toFixed(1)}" cy="${(860 + Math.sin(a) * d * 0.9).toFixed(1)}" r="${(1 + r() * 2.2).toFixed(1)}" fill="#fff" opacity="${(0.4 + r() * 0.5).toFixed(2)}"/>`;
+  }
+  for (let i = 0; i < 34; i++) {
+    const x = r() * W, y = r() * 470 - 30, rad = 14 + r() * 40;
+    const hue = ['#ffd27a', '#ffb347', '#ffe6b0', '#ff9f5a'][Math.floor(r() * 4)];
+    bokeh += `<circle cx="${x.toFixed(0)}" cy="${y.toFixed(0)}" r="${rad.toFixed(0)}" fill="${hue}" opacity="${(0.35 + r() * 0.5).toFixed(2)}"/>`;
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
+<defs>
+  <filter id="wood" x="0" y="0" width="100%" height="100%">
+    <feTurbulence type="fractalNoise" baseFrequency="0.004 0.09" numOctaves="4" seed="3" result="n"/>
+    <feColorMatrix in="n" type="matrix" values="0 0 0 0.5 0.13  0 0 0 0.27 0.055  0 0 0 0.12 0.012  0 0 0 0 1"/>
+  </filter>
+  <filter id="grain" x="0" y="0" width="100%" height="100%">
+    <feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="1" seed="9"/>
+    <feColorMatrix type="matrix" values="0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0 0.5  0 0 0 0.09 0"/>
+  </filter>
+  <filter id="blur8"><feGaussianBlur stdDeviation="8"/></filter>
+  <filter id="blur3"><feGaussianBlur stdDeviation="2.6"/></filter>
+  <filter id="blur20"><feGaussianBlur stdDeviation="18"/></filter>
+  <filter id="food" x="-20%" y="-20%" width="140%" height="140%">
+    <feTurbulence type="fractalNoise" baseFrequency="0.05" numOctaves="3" seed="5" result="t"/>
+    <feDisplacementMap in="SourceGraphic" in2="t" scale="22"/>
+    <feGaussianBlur stdDeviation="1.8"/>
+  </filter>
+  <radialGradient id="plate" cx="0.45" cy="0.4" r="0.6">
+    <stop offset="0" stop-color="#fbf7f0"/><stop offset="0.78" stop-color="#e9e1d4"/><stop offset="0.9" stop-color="#cfc4b3"/><stop offset="1" stop-color="#b6a892"/>
+  </radialGradient>
+  <radialGradient id="well" cx="0.5" cy="0.45" r="0.55">
+    <stop offset="0" stop-color="#fffdf8"/><stop offset="1" stop-color="#e4dccd"/>
+  </radialGradient>
+  <radialGradient id="light" cx="0.5" cy="0.62" r="0.7">
+    <stop offset="0" stop-color="#ffcf8a" stop-opacity="0.35"/><stop offset="1" stop-color="#ffcf8a" stop-opacity="0"/>
+  </radialGradient>
+  <radialGradient id="vignette" cx="0.5" cy="0.55" r="0.75">
+    <stop offset="0.45" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/>
+  </radialGradient>
+  <linearGradient id="top" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#0d0805" stop-opacity="0.8"/><stop offset="0.4" stop-color="#0d0805" stop-opacity="0.3"/><stop offset="0.6" stop-color="#0d0805" stop-opacity="0"/>
+  </linearGradient>
+  <linearGradient id="room" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="#140b06"/><stop offset="0.7" stop-color="#1c110a" stop-opacity="0.95"/><stop offset="1" stop-color="#1c110a" stop-opacity="0"/>
+  </linearGradient>
+  <radialGradient id="candle" cx="0.5" cy="0.5" r="0.5">
+    <stop offset="0" stop-color="#ffe2a8" stop-opacity="0.85"/><stop offset="0.3" stop-color="#ffb35c" stop-opacity="0.35"/><stop offset="1" stop-color="#ff9a3c" stop-opacity="0"/>
+  </radialGradient>
+  <radialGradient id="foodlight" cx="0.4" cy="0.35" r="0.7">
+    <stop offset="0" stop-color="#fff3d6" stop-opacity="0.25"/><stop offset="0.6" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.35"/>
+  </radialGradient>
+  <radialGradient id="glass" cx="0.35" cy="0.3" r="0.8">
+    <stop offset="0" stop-color="#fff" stop-opacity="0.5"/><stop offset="0.6" stop-color="#c9d6d8" stop-opacity="0.15"/><stop offset="1" stop-color="#fff" stop-opacity="0.35"/>
+  </radialGradient>
+</defs>
+<rect width="${W}" height="${H}" fill="#3b2415"/>
+<rect width="${W}" height="${H}" filter="url(#wood)"/>
+<rect width="${W}" height="${H}" fill="url(#light)"/>
+<!-- the room behind, out of focus -->
+<rect width="${W}" height="620" fill="url(#room)"/>
+<g filter="url(#blur20)">${bokeh}</g>
+
+<!-- a wine glass, soft -->
+<g filter="url(#blur8)" opacity="0.9">
+  <ellipse cx="600" cy="640" rx="70" ry="26" fill="#000" opacity="0.35"/>
+  <path d="M548 470 Q545 560 600 590 Q655 560 652 470 Z" fill="url(#glass)"/>
+  <path d="M553 520 Q556 568 600 585 Q644 568 647 520 Z" fill="#6d1a2a" opacity="0.85"/>
+  <rect x="596" y="588" width="8" height="48" fill="#ddd" opacity="0.5"/>
+</g>
+<circle cx="110" cy="540" r="300" fill="url(#candle)"/>
+<g filter="url(#blur8)">
+  <rect x="88" y="540" width="44" height="80" rx="6" fill="#f1e4c8" opacity="0.9"/>
+  <ellipse cx="110" cy="528" rx="9" ry="20" fill="#fff3c4"/>
+</g>
+<!-- plate shadow -->
+<ellipse cx="350" cy="905" rx="300" ry="280" fill="#000" opacity="0.5" filter="url(#blur20)"/>
+<!-- the plate -->
+<g filter="url(#blur3)">
+  <circle cx="335" cy="870" r="285" fill="url(#plate)"/>
+  <circle cx="335" cy="870" r="205" fill="url(#well)"/>
+  <!-- food -->
+  <g filter="url(#food)">
+    <ellipse cx="335" cy="870" rx="158" ry="136" fill="#c98a2c"/>
+    ${bits}
+  </g>
+  <ellipse cx="335" cy="870" rx="165" ry="142" fill="url(#foodlight)"/>
+  ${shine}
+  <ellipse cx="280" cy="780" rx="60" ry="20" fill="#fff" opacity="0.25" transform="rotate(-25 280 780)"/>
+</g>
+<!-- cutlery -->
+<g filter="url(#blur3)">
+  <rect x="650" y="690" width="16" height="420" rx="8" fill="#b9b9b9"/>
+  <rect x="652" y="700" width="5" height="400" rx="2.5" fill="#eee" opacity="0.7"/>
+  <rect x="22" y="700" width="14" height="400" rx="7" fill="#aaa"/>
+</g>
+<rect width="${W}" height="${H}" fill="url(#top)"/>
+<rect width="${W}" height="${H}" fill="url(#vignette)"/>
+<rect width="${W}" height="${H}" filter="url(#grain)"/>
+</svg>`;
+}
 
 function cloud(x: number, y: number, s: number): string {
   return `<g fill="#fff" transform="translate(${x} ${y}) scale(${s})">

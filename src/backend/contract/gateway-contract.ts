@@ -1,7 +1,16 @@
 // What the app relies on from AuthService, DocumentStore and StaffTree, as tests that any backend
 // must pass. Backend-neutral: seeding goes through the fixture's admin, waiting through deliveries.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AuthError, StoreError, type AuthUser, type Backend, type DocumentSnapshot, type QuerySnapshot, type Subscription } from '../gateways.ts';
+import {
+  AuthError,
+  StoreError,
+  type AuthUser,
+  type Backend,
+  type DocumentSnapshot,
+  type DocumentStore,
+  type QuerySnapshot,
+  type Subscription,
+} from '../gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import { SERVER_TIME, Timestamp, type DocumentData } from '../../../shared/values.ts';
 
@@ -195,7 +204,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         await expect(other.auth.signIn(email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
         expect((await other.auth.signIn(email, 'a new secret 2')).uid).toBe(user.uid);
         // The device that changed it stays signed in.
-        await backend.store.setDocument(paths.status(user.uid), { restId: 'r', status: '1' });
+        await backend.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid });
       });
 
       it('deleteCurrentUser removes the account and signs out', async () => {
@@ -269,14 +278,14 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         const id = first.slice(collection.length + 1);
         expect(id).toMatch(/^[^/]+$/);
         expect((await backend.store.getDocument(first)).exists).toBe(false);
+        await checkInGuest(fx.admin, backend.store, uid, 'contract-rest');
         await backend.store.setDocument(first, orderLine(uid, 'contract-rest', id));
         expect((await backend.store.getDocument(first)).get('orderId')).toBe(id);
       });
 
       it('serverTime becomes a Timestamp of the store', async () => {
-        const path = paths.checkin(uid);
-        await backend.store.setDocument(path, { userId: uid, restId: 'r', order: false, seen: false, time: backend.store.serverTime() });
-        const time = (await backend.store.getDocument(path)).get('time');
+        await checkInGuest(fx.admin, backend.store, uid, 'contract-time');
+        const time = (await backend.store.getDocument(paths.checkin(uid))).get('time');
         expect(time).toBeInstanceOf(Timestamp);
         // Sanity only: the store's clock and ours agree within a day.
         expect(Math.abs((time as Timestamp).toMillis() - Date.now())).toBeLessThan(24 * 3600 * 1000);
@@ -375,6 +384,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         const first = await rec.next();
         expect(calledBeforeReturn).toBe(false);
         expect(first).toMatchObject({ id: uid, exists: false });
+        await checkInGuest(fx.admin, backend.store, uid, 'r');
         await backend.store.setDocument(path, { restId: 'r', status: '1' });
         expect((await rec.until((s) => s.exists)).data()).toEqual({ restId: 'r', status: '1' });
         await fx.admin.set(path, { restId: 'r', status: '2' });
@@ -385,6 +395,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
 
       it('watchQuery delivers the whole result at once, then on every change', async () => {
         const rest = 'contract-watch';
+        await checkInGuest(fx.admin, backend.store, uid, rest);
         const collection = paths.orderLines(rest, uid);
         const pending = watch<QuerySnapshot>((r) => backend.store.watchQuery({ collection, where: [['order', false]] }, r));
         expect((await pending.next()).size).toBe(0);
@@ -416,7 +427,8 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         });
         await queryEnded.next();
 
-        await backend.store.setDocument(path, { restId: 'r', status: '1' });
+        await checkInGuest(fx.admin, backend.store, uid, 'contract-self');
+        await backend.store.setDocument(path, { restId: 'contract-self', status: '1' });
         const line = backend.store.newDocumentRef(paths.orderLines('contract-self', uid));
         await backend.store.setDocument(line, orderLine(uid, 'contract-self', line.split('/').pop()!));
         // A new watch sees both writes; the ended ones got nothing more meanwhile.
@@ -444,7 +456,34 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
   });
 }
 
-function orderLine(uid: string, restId: string, orderId: string): DocumentData {
+/**
+ * A restaurant with one table (number 4), an open check-in switch and a soup at 3.5 on its menu,
+ * seeded as the restaurant side does it, and the guest checked in at that table as the scan screen
+ * does it: a guest may order, and write an order status, only where checked in.
+ */
+export async function checkInGuest(admin: Pick<ContractAdmin, 'set'>, store: DocumentStore, uid: string, restId: string): Promise<void> {
+  const restName = `Restaurant ${restId}`;
+  await Promise.all([
+    admin.set(paths.table(`${restId}-4`), { id: `${restId}-4`, restId, restName, number: 4 }),
+    admin.set(paths.checkinSwitch(restId), { checkin: false }),
+    admin.set(paths.product(restId, 'p1'), { name: 'Soup', detail: '', prize: 3.5, productId: 'p1', docId: 'soups', userId: restId }),
+    admin.set(paths.profile(uid), { name: 'Ana', lastname: 'Ruiz', gender: '', userId: uid }),
+  ]);
+  await store.setDocument(paths.checkin(uid), {
+    firstName: 'Ana',
+    lastName: 'Ruiz',
+    restId,
+    time: store.serverTime(),
+    table: 4,
+    restName,
+    userId: uid,
+    order: false,
+    seen: false,
+  });
+}
+
+/** A pending line for the soup of checkInGuest's restaurant, as the menu screen writes it. */
+export function orderLine(uid: string, restId: string, orderId: string): DocumentData {
   return {
     userId: uid,
     orderId,

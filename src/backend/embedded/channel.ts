@@ -1,6 +1,7 @@
 // The app's one socket to the embedded server: requests and their answers, live watches, and the
 // reconnection that keeps both going when the network drops. Works with the browser's WebSocket
-// and with the `ws` package in Node.
+// and with the `ws` package in Node. Every timer goes through the given clock.
+import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import { generateId } from '../../../shared/paths.ts';
 import {
   longerThan,
@@ -55,7 +56,7 @@ interface Pending {
   /** A keep-alive ping: nobody waits for it. */
   readonly probe: boolean;
   sent: boolean;
-  timer?: ReturnType<typeof setTimeout>;
+  timer?: TimerHandle;
 }
 
 export interface WatchHandler {
@@ -78,8 +79,11 @@ export interface ChannelOptions {
   onConnectionChange?: (connected: boolean) => void;
   /** Hands an answer or delivery to the app, in arrival order. */
   handOver: (fn: () => void) => void;
+  clock: Clock;
+  /** Reconnection delays: exponential from min to max, each drawn between min and its cap by `jitter` (0 to 1). */
   minDelayMs: number;
   maxDelayMs: number;
+  jitter: () => number;
   /** How long an account operation waits for a connection before it fails. */
   authWaitMs: number;
   /** Quiet time after which the connection is probed, and how long the probe may take. */
@@ -98,15 +102,18 @@ export class Channel {
   private nextWatch = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly watches = new Map<number, WatchHandler>();
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private keepAliveTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectTimer: TimerHandle | null = null;
+  private keepAliveTimer: TimerHandle | null = null;
   private handOvers = 0;
   private idleWaiters: (() => void)[] = [];
   private greetId: number | null = null;
   /** The connection state told last (none yet). */
   private told: boolean | undefined;
 
+  private readonly clock: Clock;
+
   constructor(private readonly options: ChannelOptions) {
+    this.clock = options.clock;
     this.connect();
   }
 
@@ -133,7 +140,7 @@ export class Channel {
     if (this.ready) this.transmit(entry);
     else if (kind === 'connection') this.pending.delete(id);
     else if (kind === 'auth') {
-      entry.timer = setTimeout(() => {
+      entry.timer = this.clock.setTimeout(() => {
         if (entry.sent || !this.pending.has(id)) return;
         this.pending.delete(id);
         this.later(() => onLost(new ChannelError('disconnected', 'No connection to the server.')));
@@ -165,9 +172,9 @@ export class Channel {
   close(): Promise<void> {
     this.closed = true;
     this.ready = false;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    if (this.keepAliveTimer) clearTimeout(this.keepAliveTimer);
-    for (const entry of this.pending.values()) if (entry.timer) clearTimeout(entry.timer);
+    this.clock.clearTimeout(this.reconnectTimer ?? undefined);
+    this.clock.clearTimeout(this.keepAliveTimer ?? undefined);
+    for (const entry of this.pending.values()) this.clock.clearTimeout(entry.timer);
     this.pending.clear();
     this.watches.clear();
     const socket = this.socket;
@@ -176,9 +183,9 @@ export class Channel {
     if (!socket || socket.readyState > OPEN) return Promise.resolve();
     return new Promise((resolve) => {
       // A socket still connecting may never report its close.
-      const fallback = setTimeout(() => done(), 1000);
+      const fallback = this.clock.setTimeout(() => done(), 1000);
       const done = () => {
-        clearTimeout(fallback);
+        this.clock.clearTimeout(fallback);
         resolve();
       };
       socket.onclose = done;
@@ -243,7 +250,7 @@ export class Channel {
     const wasReady = this.ready;
     this.ready = false;
     this.greetId = null;
-    if (this.keepAliveTimer) clearTimeout(this.keepAliveTimer);
+    this.clock.clearTimeout(this.keepAliveTimer ?? undefined);
     if (this.closed) return;
     for (const entry of [...this.pending.values()]) {
       if (entry.kind === 'queued') {
@@ -260,9 +267,9 @@ export class Channel {
     }
     this.tell(false);
     const cap = Math.min(this.options.maxDelayMs, this.options.minDelayMs * 2 ** Math.min(this.attempts, 20));
-    const delay = this.options.minDelayMs + Math.random() * Math.max(0, cap - this.options.minDelayMs);
+    const delay = this.options.minDelayMs + this.options.jitter() * Math.max(0, cap - this.options.minDelayMs);
     this.attempts++;
-    this.reconnectTimer = setTimeout(() => {
+    this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
     }, delay);
@@ -301,7 +308,7 @@ export class Channel {
       return;
     }
     this.pending.delete(entry.id);
-    if (entry.timer) clearTimeout(entry.timer);
+    this.clock.clearTimeout(entry.timer);
     this.handOver(() => entry.onAnswer('error' in message ? message.error : null, 'result' in message ? message.result : null));
   }
 
@@ -339,13 +346,13 @@ export class Channel {
     const socket = this.socket;
     if (!socket || socket.readyState !== OPEN) return;
     entry.sent = true;
-    if (entry.timer) clearTimeout(entry.timer);
+    this.clock.clearTimeout(entry.timer);
     socket.send(entry.text);
   }
 
   /** Probes a quiet connection, so a silently dead network is noticed and the socket renewed. */
   private noteTraffic(): void {
-    if (this.keepAliveTimer) clearTimeout(this.keepAliveTimer);
+    this.clock.clearTimeout(this.keepAliveTimer ?? undefined);
     const socket = this.socket;
     const renew = () => {
       if (this.socket !== socket || !socket) return;
@@ -356,15 +363,13 @@ export class Channel {
       }
       this.lost(socket);
     };
-    this.keepAliveTimer = setTimeout(() => {
+    this.keepAliveTimer = this.clock.setTimeout(() => {
       if (this.socket !== socket || !socket) return;
       // A session resume takes milliseconds; one that never answers means a dead connection.
       if (!this.ready) return renew();
-      const probe = setTimeout(renew, this.options.keepAliveTimeoutMs);
-      unref(probe);
-      this.request('ping', {}, 'connection', () => clearTimeout(probe));
+      const probe = this.clock.setTimeout(renew, this.options.keepAliveTimeoutMs);
+      this.request('ping', {}, 'connection', () => this.clock.clearTimeout(probe));
     }, this.options.keepAliveMs);
-    unref(this.keepAliveTimer);
   }
 
   // ---- hand-over to the app ----
@@ -384,7 +389,7 @@ export class Channel {
   /** Runs `fn` on a later turn, through the hand-over. */
   later(fn: () => void): void {
     this.handOvers++;
-    setTimeout(() => {
+    this.clock.setTimeout(() => {
       this.handOvers--;
       this.handOver(fn);
     }, 0);
@@ -405,10 +410,6 @@ export class Channel {
     this.idleWaiters = [];
     for (const resolve of waiters) resolve();
   }
-}
-
-function unref(timer: ReturnType<typeof setTimeout>): void {
-  (timer as { unref?: () => void }).unref?.();
 }
 
 /** A client key: names this app instance to the server, so a resent write is recognised. */

@@ -11,6 +11,7 @@ import { startServer, type RunningServer } from '../../../server/server.ts';
 import { Recorder, uniqueEmail } from '../contract/gateway-contract.ts';
 import { StoreError, type AuthUser, type DocumentSnapshot } from '../gateways.ts';
 import { paths } from '../../../shared/records.ts';
+import { VirtualClock } from '../../platform/virtual-clock.ts';
 import { createEmbeddedBackend, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
 
 const PASSWORD = 'correct horse 1';
@@ -129,7 +130,7 @@ describe('the session on the device', () => {
     let server = await serve(port, dataDir);
     const setup = client(server.wsUrl, { storage });
     const user = await setup.auth.createUser(uniqueEmail(), PASSWORD);
-    await setup.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' });
+    await setup.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid });
     await setup.close();
     await server.close();
 
@@ -137,17 +138,17 @@ describe('the session on the device', () => {
     const states = new Recorder<AuthUser | null>();
     app.auth.watchAuthState(states.receive);
     expect((await states.next())?.uid).toBe(user.uid);
-    const status = new Recorder<DocumentSnapshot>();
-    app.store.watchDocument(paths.status(user.uid), status.receive);
-    const read = app.store.getDocument(paths.status(user.uid));
+    const profile = new Recorder<DocumentSnapshot>();
+    app.store.watchDocument(paths.profile(user.uid), profile.receive);
+    const read = app.store.getDocument(paths.profile(user.uid));
 
     server = await serve(port, dataDir);
-    expect((await read).get('status')).toBe('1');
-    expect((await status.next()).get('status')).toBe('1');
+    expect((await read).get('name')).toBe('Ana');
+    expect((await profile.next()).get('name')).toBe('Ana');
     const admin = await connectAdmin({ url: server.url, key: server.adminKey });
     cleanups.push(() => admin.close());
-    await admin.set(paths.status(user.uid), { restId: 'r1', status: '2' });
-    expect((await status.next()).get('status')).toBe('2');
+    await admin.set(paths.profile(user.uid), { name: 'Bo', userId: user.uid });
+    expect((await profile.next()).get('name')).toBe('Bo');
     expect(states.values).toHaveLength(1);
   });
 
@@ -157,6 +158,63 @@ describe('the session on the device', () => {
     await expect(app.auth.signIn(uniqueEmail(), PASSWORD)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
     await expect(app.auth.updatePassword('whatever 1')).rejects.toMatchObject({ code: 'auth/no-current-user' });
     await expect(app.auth.deleteCurrentUser()).rejects.toMatchObject({ code: 'auth/no-current-user' });
+  });
+});
+
+describe('reconnection in virtual time', () => {
+  /** Lets the socket's real events (a refused connection, an answer) arrive. */
+  async function untilTrue(test: () => boolean, what: string): Promise<void> {
+    for (let i = 0; i < 2000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+    if (!test()) throw new Error(`gave up waiting for ${what}`);
+  }
+
+  it('backs off exponentially up to the maximum, and starts again at the minimum once connected', async () => {
+    const clock = new VirtualClock(1_000);
+    const port = await freePort();
+    const app = client(`ws://127.0.0.1:${port}/ws`, { clock, reconnect: { minDelayMs: 250, maxDelayMs: 2_000, jitter: () => 1 } });
+    const connects: number[] = [];
+    /** The delay of the reconnection planned after the next refused attempt. */
+    const nextDelay = async (): Promise<number> => {
+      await untilTrue(() => {
+        clock.advance(0); // what the failure handed to the app
+        return clock.nextDue() !== undefined;
+      }, 'the refused connection');
+      const delay = clock.nextDue()! - clock.now();
+      connects.push(delay);
+      clock.advance(delay);
+      return delay;
+    };
+    for (let i = 0; i < 5; i++) await nextDelay();
+    expect(connects).toEqual([250, 500, 1_000, 2_000, 2_000]);
+
+    // A sign-in without a connection waits 10 s of the clock, then fails.
+    const signIn = app.auth.signIn(uniqueEmail(), PASSWORD).catch((e: unknown) => e);
+    let settled = false;
+    void signIn.then(() => (settled = true));
+    clock.advance(9_999);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(settled).toBe(false);
+    clock.advance(1);
+    await untilTrue(() => {
+      clock.advance(0);
+      return settled;
+    }, 'the failed sign-in');
+    expect(await signIn).toMatchObject({ code: 'auth/network-request-failed' });
+
+    // The server comes up: the next attempt connects; after a drop the delays start from the minimum.
+    const server = await serve(port);
+    await untilTrue(() => {
+      clock.advance(2_000);
+      return server.connectionCount() === 1;
+    }, 'the connection');
+    await app.whenIdle();
+    server.dropConnections();
+    await untilTrue(() => server.connectionCount() === 0, 'the drop');
+    await untilTrue(() => {
+      clock.advance(0);
+      return clock.nextDue() !== undefined && clock.nextDue()! - clock.now() < 25_000;
+    }, 'the planned reconnection');
+    expect(clock.nextDue()! - clock.now()).toBe(250);
   });
 });
 
@@ -188,8 +246,8 @@ describe('handing answers and deliveries to the app', () => {
     const user = await app.auth.createUser(uniqueEmail(), PASSWORD);
     holding = true;
     const order: string[] = [];
-    app.store.watchDocument(paths.status(user.uid), (s) => order.push(`status ${s.exists ? s.get('status') : 'none'}`));
-    const write = app.store.setDocument(paths.status(user.uid), { restId: 'r1', status: '1' }).then(() => order.push('written'));
+    app.store.watchDocument(paths.profile(user.uid), (s) => order.push(`profile ${s.exists ? s.get('name') : 'none'}`));
+    const write = app.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid }).then(() => order.push('written'));
     let idle = false;
     const idleNow = app.whenIdle().then(() => (idle = true));
     // Wait until the server has answered everything; nothing reaches the app while held.
@@ -200,7 +258,7 @@ describe('handing answers and deliveries to the app', () => {
     for (const deliver of held.splice(0)) deliver();
     await write;
     await idleNow;
-    expect(order).toEqual(['status none', 'status 1', 'written']);
+    expect(order).toEqual(['profile none', 'profile Ana', 'written']);
   });
 });
 

@@ -1,5 +1,6 @@
 // The gateways over the embedded server: AuthService, DocumentStore and StaffTree on one socket.
 import { AUTH_MESSAGES, isAuthErrorCode } from '../../../shared/auth-errors.ts';
+import { isErrorCode } from '../../../shared/errors.ts';
 import {
   AuthError,
   StoreError,
@@ -11,7 +12,6 @@ import {
   type Query,
   type QuerySnapshot,
   type StaffTree,
-  type StoreErrorCode,
   type Subscription,
 } from '../gateways.ts';
 import { collectionSegments, documentSegments, generateId, PathError, treeSegments } from '../../../shared/paths.ts';
@@ -26,6 +26,8 @@ import {
   type WireQuery,
   type WireUser,
 } from '../../../shared/wire.ts';
+import type { Clock } from '../../platform/clock.ts';
+import { createBrowserClock } from '../../platform/browser-clock.ts';
 import { Channel, ChannelError, newClientKey, type SocketConstructor, type SocketLike } from './channel.ts';
 import { WireDocumentSnapshot, WireQuerySnapshot } from './snapshots.ts';
 
@@ -46,8 +48,13 @@ export interface EmbeddedBackendOptions {
   storage?: KeyValueStorage;
   /** Called after each answer or delivery has been handed to the app, so the screen re-renders. */
   afterEvent?: () => void;
-  /** Delays between reconnection attempts: exponential from min to max, with jitter. */
-  reconnect?: { minDelayMs?: number; maxDelayMs?: number };
+  /**
+   * Delays between reconnection attempts: exponential from min to max, each drawn between min and
+   * its cap by `jitter` (a number from 0 to 1; Math.random by default).
+   */
+  reconnect?: { minDelayMs?: number; maxDelayMs?: number; jitter?: () => number };
+  /** The timers of reconnection, time-outs and keep-alive: real ones by default, a virtual clock in tests. */
+  clock?: Clock;
   /**
    * How each answer or delivery is handed to the app, in arrival order: by default at once, in the
    * socket's event. A test harness may pass one that defers them (e.g. in virtual time).
@@ -122,8 +129,10 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
           afterEvent();
         }
       }),
+    clock: options.clock ?? createBrowserClock(),
     minDelayMs: options.reconnect?.minDelayMs ?? 250,
     maxDelayMs: options.reconnect?.maxDelayMs ?? 10_000,
+    jitter: options.reconnect?.jitter ?? Math.random,
     authWaitMs: options.authWaitMs ?? 10_000,
     keepAliveMs: 25_000,
     keepAliveTimeoutMs: 10_000,
@@ -384,15 +393,13 @@ function toAuthError(error: WireError): AuthError {
   return authError('auth/internal-error');
 }
 
-const STORE_CODES: readonly StoreErrorCode[] = ['not-found', 'permission-denied', 'invalid-argument', 'unavailable', 'unauthenticated', 'internal'];
-
 function toStoreError(error: WireError | ChannelError): StoreError {
   if (error instanceof ChannelError) {
     if (error.code === 'too-large') return new StoreError('invalid-argument', error.message);
     return new StoreError('unavailable', error.message);
   }
-  if ((STORE_CODES as readonly string[]).includes(error.code)) return new StoreError(error.code as StoreErrorCode, error.message);
   if (error.code === 'resource-exhausted') return new StoreError('unavailable', error.message);
+  if (isErrorCode(error.code)) return new StoreError(error.code, error.message);
   if (error.code.startsWith('auth/')) return new StoreError('unauthenticated', error.message);
   return new StoreError('internal', error.message);
 }

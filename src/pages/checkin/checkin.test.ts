@@ -108,7 +108,7 @@ describe('the check-in overview', () => {
     page.returnTable(page.tableId, page.restId);
     await app.settle();
     expect(app.mainStack).toEqual(['RestaurantPage']);
-    expect(app.visiblePage!.params.data).toEqual({ table: '12b', restaurantId: 'harbour' });
+    expect(app.pagesNamed('RestaurantPage')[0]!.params.data).toEqual({ table: '12b', restaurantId: 'harbour' });
   });
 
   it('"Request check out", pressed twice: two inbox messages with exactly five fields, the toast each time', async () => {

@@ -31,7 +31,8 @@ async function scan(app: TestApp, outcome: FakeScanResult | Error, ms = 0): Prom
 
 /** How the busy indicator of the flow went: never shown, closed at once, or closed by its own timer. */
 async function busyCourse(app: TestApp): Promise<string> {
-  const busy = app.busy.last;
+  // The flow's own indicator: the menu that follows a check-in brings one of its own.
+  const busy = app.busy.indicators[0];
   if (!busy || busy.presentedAt === undefined) return 'never shown';
   if (busy.dismissedAt !== undefined) return busy.dismissedAt === busy.presentedAt ? 'closed at once' : 'closed later';
   await app.clock.advance(3000);
@@ -148,7 +149,7 @@ describe('the scan flow', () => {
     const checkinBefore = await app.admin.get(paths.checkin(uid));
     await scan(app, c.outcome);
 
-    expect(app.visibleName).toBe(c.visible);
+    expect(app.mainStack.at(-1)).toBe(c.visible);
     expect(app.mainStack).toEqual(
       { ScanPage: ['ScanPage'], DisablePage: ['ScanPage', 'DisablePage'], RestaurantPage: ['RestaurantPage'] }[c.visible],
     );
@@ -171,7 +172,7 @@ describe('the scan flow', () => {
     await scan(app, { text: 'table-a' });
 
     expect(app.scanner.scans).toEqual([{ showTorchButton: true }]);
-    const restaurant = app.visiblePage!;
+    const restaurant = app.pagesNamed('RestaurantPage')[0]!;
     expect(restaurant.params.data).toEqual({ table: 7, restaurantId: REST });
     expect((await app.admin.get(paths.checkin(uid))).data).toEqual({
       firstName: 'Anna',
@@ -198,7 +199,7 @@ describe('the scan flow', () => {
   ])('the table number is carried on unchanged: %s', async (_, number) => {
     await seedTable(app.admin, 'table-n', { number });
     await scan(app, { text: 'table-n' });
-    expect(app.visiblePage!.params.get('table')).toBe(number);
+    expect(app.pagesNamed('RestaurantPage')[0]!.params.get('table')).toBe(number);
     expect((await app.admin.get(paths.checkin(uid))).data?.table).toBe(number);
   });
 
@@ -239,8 +240,10 @@ describe('the scan flow', () => {
     await flow;
     await app.settle();
     expect(app.mainStack).toEqual(['RestaurantPage']);
-    expect(app.visiblePage!.params.data).toEqual({ table: 7, restaurantId: REST });
-    expect(app.busy.layerShows).toBe(1);
+    expect(app.pagesNamed('RestaurantPage')[0]!.params.data).toEqual({ table: 7, restaurantId: REST });
+    // The scan's indicator came on once; the second is the menu's own.
+    expect(app.busy.layerShows).toBe(2);
+    expect(app.busy.indicators.map((b) => b.duration)).toEqual([3000, undefined]);
   });
 
   it('two guests at one table each get a check-in of their own', async () => {
@@ -317,7 +320,7 @@ describe('the check-in switch', () => {
     await seedRestaurant(app.admin, checkin);
     await app.open('ScanPage');
     await scan(app, { text: 'table-a' });
-    expect(app.visibleName).toBe(visible);
+    expect(app.mainStack.at(-1)).toBe(visible);
     expect((await app.admin.get(paths.checkin(uid))).exists).toBe(visible === 'RestaurantPage');
     expect(isCheckinSwitchedOff(checkin)).toBe(visible === 'DisablePage');
   });

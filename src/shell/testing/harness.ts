@@ -21,6 +21,7 @@ import { startServer } from '../../../server/server.ts';
 import { createEmbeddedBackend } from '../../backend/embedded/index.ts';
 import type { AuthService, AuthUser, Backend, DocumentStore, StaffTree } from '../../backend/gateways.ts';
 import { paths } from '../../../shared/records.ts';
+import type { DocumentData } from '../../../shared/values.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import { VirtualClock } from '../../platform/virtual-clock.ts';
 import { AppRoot, MENU_ENTRIES, type MenuEntry } from '../app-root.ts';
@@ -30,6 +31,7 @@ import { loadPage } from '../registry.ts';
 import { TabbedPage } from '../tabbed-page.ts';
 import type { SideMenu } from '../side-menu.ts';
 import {
+  FakeFrames,
   FakeKeyboard,
   FakePlatformStart,
   FakeScanner,
@@ -44,7 +46,7 @@ import {
 } from './recorders.ts';
 
 export type { AlertRecord, BusyRecorder, LogLine, SystemMessageRecord, ToastRecord } from './recorders.ts';
-export type { FakeScanner } from './recorders.ts';
+export type { FakeFrames, FakeScanner } from './recorders.ts';
 
 export interface TestProfile {
   name: string;
@@ -66,6 +68,13 @@ export interface TestAppOptions {
 }
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
+
+/** A write as a page issued it. */
+export interface IssuedWrite {
+  readonly op: 'set' | 'update' | 'delete';
+  readonly path: string;
+  readonly fields?: DocumentData;
+}
 type EmbeddedBackend = Backend & { whenIdle(): Promise<void> };
 
 /** The virtual clock as tests drive it: moving time lets the app settle after every timer. */
@@ -92,14 +101,18 @@ export class TestApp {
   readonly scanner: FakeScanner;
   readonly vibration: FakeVibration;
   readonly keyboard: FakeKeyboard;
+  readonly frames: FakeFrames;
   readonly launch: FakePlatformStart;
   readonly clock: TestClock;
   readonly root: AppRoot;
   /** Lifecycle hooks that threw (the navigation carries on). */
   readonly hookErrors: { page: PageName; hook: string; error: unknown }[] = [];
 
-  private currentServer: RunningServer;
-  private currentAdmin: AdminClient;
+  /** Every write the pages issued, in the order they issued them (each also goes to the real store). */
+  readonly writes: IssuedWrite[] = [];
+  private runningServer: RunningServer | undefined;
+  private readonly serverPort: number;
+  private adminClient: AdminClient;
 
   constructor(
     server: RunningServer,
@@ -111,8 +124,9 @@ export class TestApp {
     private readonly dataDir: string,
     private readonly options: TestAppOptions,
   ) {
-    this.currentServer = server;
-    this.currentAdmin = admin;
+    this.runningServer = server;
+    this.serverPort = server.port;
+    this.adminClient = admin;
     const bump = () => {
       this.activity++;
     };
@@ -122,6 +136,7 @@ export class TestApp {
     this.scanner = new FakeScanner(settle, bump);
     this.vibration = new FakeVibration(bump);
     this.keyboard = new FakeKeyboard();
+    this.frames = new FakeFrames();
     this.launch = new FakePlatformStart(virtualClock, options.platformReady ?? true);
     this.clock = this.makeTestClock();
     this.root = new AppRoot({
@@ -134,6 +149,7 @@ export class TestApp {
           scanner: this.scanner,
           vibration: this.vibration,
           keyboard: this.keyboard,
+          frames: this.frames,
           start: this.launch,
         },
         clock: virtualClock,
@@ -153,15 +169,6 @@ export class TestApp {
         bump();
       },
     });
-  }
-
-  /** The embedded server the app talks to. */
-  get server(): RunningServer {
-    return this.currentServer;
-  }
-  /** The restaurant tools' client of that server. */
-  get admin(): AdminClient {
-    return this.currentAdmin;
   }
 
   // ---- what the guest sees -------------------------------------------------------------------
@@ -317,6 +324,50 @@ export class TestApp {
 
   // ---- backend and accounts ------------------------------------------------------------------
 
+  /** The running server; stopServer leaves none until startServerAgain. */
+  get server(): RunningServer {
+    if (!this.runningServer) throw new Error('The server is stopped; call startServerAgain() first.');
+    return this.runningServer;
+  }
+
+  /** The restaurant side's connection with the admin key (made again after a restart). */
+  get admin(): AdminClient {
+    return this.adminClient;
+  }
+
+  /** Cuts every open socket in this very turn, as a lost network would; the app's client reconnects by itself. */
+  async dropConnections(): Promise<void> {
+    this.server.dropConnections();
+    await this.adminClient.close().catch(() => {});
+    this.adminClient = await connectAdmin({ url: this.server.url, key: this.server.adminKey });
+  }
+
+  /**
+   * Stops the server at once, as a crash would: every socket is cut in this very turn, before the
+   * server reads what is still on its way; the app's client keeps trying to reconnect.
+   */
+  async stopServer(): Promise<void> {
+    const server = this.server;
+    server.dropConnections();
+    this.runningServer = undefined;
+    await server.close();
+    await this.adminClient.close().catch(() => {});
+  }
+
+  /** Starts the server again on the same port and data folder; the app's client reconnects by itself. */
+  async startServerAgain(): Promise<void> {
+    if (this.runningServer) throw new Error('The server is running.');
+    const server = await startServer({
+      dataDir: this.dataDir,
+      host: '127.0.0.1',
+      port: this.serverPort,
+      appSettings: this.options.settings,
+      log: () => {},
+    });
+    this.runningServer = server;
+    this.adminClient = await connectAdmin({ url: server.url, key: server.adminKey });
+  }
+
   /** From now on every answer of the document store and the account service reaches the pages `ms` later, in virtual time. */
   slowBackend(ms: number): void {
     this.delayMs = Math.max(0, ms);
@@ -338,19 +389,6 @@ export class TestApp {
   /** Creates an account through the admin client, with a profile document when given. */
   async createUser(email: string, password: string, profile?: TestProfile): Promise<{ uid: string; email: string }> {
     return createAccount(this.admin, email, password, profile);
-  }
-
-  /** The server goes away (as when the network drops); the app's client keeps trying to reach it. */
-  async stopServer(): Promise<void> {
-    await this.currentAdmin.close().catch(() => {});
-    await this.currentServer.close();
-  }
-
-  /** The server comes back on the same port with the same data. */
-  async startServerAgain(): Promise<void> {
-    const port = this.currentServer.port;
-    this.currentServer = await startServer({ ...serverOptions(this.dataDir, this.options.settings), port });
-    this.currentAdmin = await connectAdmin({ url: this.currentServer.url, key: this.currentServer.adminKey });
   }
 
   /** Waits, in real time, until `condition` holds (for what the socket does outside virtual time). */
@@ -391,8 +429,8 @@ export class TestApp {
     this.closed = true;
     this.root.stop();
     await this.backend.close().catch(() => {});
-    await this.currentAdmin.close().catch(() => {});
-    await this.currentServer.close();
+    await this.adminClient.close().catch(() => {});
+    await this.runningServer?.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
 
@@ -457,11 +495,12 @@ export class TestApp {
 
   private delayedStore(store: DocumentStore): DocumentStore {
     const d = <T>(p: Promise<T>) => this.delay(p);
+    const issued = (write: IssuedWrite) => void this.writes.push(write);
     return {
       getDocument: (path) => d(store.getDocument(path)),
-      setDocument: (path, fields) => d(store.setDocument(path, fields)),
-      updateDocument: (path, fields) => d(store.updateDocument(path, fields)),
-      deleteDocument: (path) => d(store.deleteDocument(path)),
+      setDocument: (path, fields) => (issued({ op: 'set', path, fields }), d(store.setDocument(path, fields))),
+      updateDocument: (path, fields) => (issued({ op: 'update', path, fields }), d(store.updateDocument(path, fields))),
+      deleteDocument: (path) => (issued({ op: 'delete', path }), d(store.deleteDocument(path))),
       newDocumentRef: (collection) => store.newDocumentRef(collection),
       watchDocument: (path, receiver) => store.watchDocument(path, receiver),
       watchQuery: (query, receiver) => store.watchQuery(query, receiver),
@@ -503,11 +542,6 @@ async function createAccount(
   return user;
 }
 
-/** The in-process server: 127.0.0.1, the test's data folder, quiet. */
-function serverOptions(dataDir: string, settings: Record<string, string> | undefined) {
-  return { dataDir, host: '127.0.0.1', appSettings: settings, log: () => {} };
-}
-
 /** Starts a server, the app's client and the app itself; the app has started (the main stack is open) and settled. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tavix-app-test-'));
@@ -515,7 +549,13 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   let admin: AdminClient | undefined;
   let backend: EmbeddedBackend | undefined;
   try {
-    server = await startServer({ ...serverOptions(dataDir, options.settings), port: 0 });
+    server = await startServer({
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      appSettings: options.settings,
+      log: () => {},
+    });
     admin = await connectAdmin({ url: server.url, key: server.adminKey });
     let user: { uid: string; email: string } | undefined;
     if (options.signedIn) {

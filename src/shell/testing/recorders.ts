@@ -3,6 +3,7 @@
 import type { Clock } from '../../platform/clock.ts';
 import type {
   BarcodeScanner,
+  Frames,
   Keyboard,
   PlatformStart,
   ScanOptions,
@@ -358,6 +359,30 @@ export class FakeKeyboard implements Keyboard {
   hides = 0;
   hide(): void {
     this.hides++;
+  }
+}
+
+/** The display's frames: writes wait until the test moves on to the next frame. */
+export class FakeFrames implements Frames {
+  private queued: (() => void)[] = [];
+  /** Frames that had writes to run. */
+  frames = 0;
+
+  write(write: () => void): void {
+    this.queued.push(write);
+  }
+
+  /** Writes waiting for the next frame. */
+  get pending(): number {
+    return this.queued.length;
+  }
+
+  /** The next frame: runs the writes asked for until now, in order. */
+  next(): void {
+    const writes = this.queued;
+    this.queued = [];
+    if (writes.length > 0) this.frames++;
+    for (const write of writes) write();
   }
 }
 

@@ -38,6 +38,7 @@ function frameOf(host: PageHost, root: AppRoot): PageFrame {
   return {
     canGoBack: position.canGoBack,
     isStackRoot: position.isStackRoot,
+    onModalLayer: host.stack.kind === 'modal',
     back: () => void root.navigation.close(host, true),
     toggleMenu: () => root.menu.toggle(),
   };

@@ -1,0 +1,60 @@
+// The quantity picker: the selected product from the channel, a quantity from 1 to 20, and "oke",
+// which writes one order line. Each screen that holds a picker owns its subscription.
+import { MAX_QUANTITY, MIN_QUANTITY } from '../../../shared/records.ts';
+import type { Subscription } from '../../backend/gateways.ts';
+import type { PageContext } from '../../shell/page.ts';
+import { dataService, type ChannelMessage } from './data.service.ts';
+import { addOrderLine } from './order-line.ts';
+import { isProductSelection } from './product-selection.ts';
+
+/** The picker's element name in the screens that hold one. */
+export const ADD_ELEMENT = 'add';
+
+export class AddComponent {
+  /** The chosen quantity. */
+  number = MIN_QUANTITY;
+  /** The latest value from the channel. */
+  message: ChannelMessage = '';
+  /** Ends with the screen that holds the picker. */
+  readonly subscription: Subscription;
+
+  constructor(
+    private readonly ctx: Pick<PageContext, 'store' | 'auth' | 'appService'>,
+    /** MessageEvent: the chosen quantity, once its line has been sent. */
+    private readonly messageEvent: (quantity: number) => void,
+  ) {
+    this.subscription = ctx.appService(dataService).currentMessage((message) => {
+      this.message = message;
+    });
+  }
+
+  /** The name the picker shows: empty while the channel still holds its starting text. */
+  get itemName(): string {
+    return isProductSelection(this.message) ? (this.message.itemName ?? '') : '';
+  }
+
+  addmore(): void {
+    this.number = Math.min(this.number + 1, MAX_QUANTITY);
+  }
+
+  addless(): void {
+    this.number = Math.max(this.number - 1, MIN_QUANTITY);
+  }
+
+  /** Writes one line for the selected product and quantity, confirms at once and starts again at 1. */
+  btnOke(): void {
+    const sel = this.message;
+    // Before the first selection there is nothing to add.
+    if (!isProductSelection(sel)) return;
+    addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, {
+      restId: sel.itemRestId,
+      productId: sel.itemId,
+      productName: sel.itemName,
+      price: sel.itemPrice,
+      quantity: this.number,
+      table: sel.userTable,
+    });
+    this.messageEvent(this.number);
+    this.number = MIN_QUANTITY;
+  }
+}

@@ -1,0 +1,25 @@
+// A small dialog that adds one product, with quantity 1, from the values it is opened with. No
+// control of the app opens it; it is reached by its address.
+import { MIN_QUANTITY } from '../../../shared/records.ts';
+import { Page } from '../../shell/page.ts';
+import { addOrderLine } from '../add/order-line.ts';
+
+export class AddproductPage extends Page {
+  /** The quantity; nothing on the screen changes it. */
+  readonly number = MIN_QUANTITY;
+
+  /** "Oke": writes the line with the values exactly as passed and closes at once. */
+  sendOrder(): void {
+    const p = this.params;
+    const productName = p.get('productName');
+    addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, {
+      restId: p.get('restaurantId'),
+      productId: p.get('productId'),
+      productName,
+      price: p.get('price'),
+      quantity: this.number,
+      table: p.get('table'),
+    });
+    void this.nav.dismiss({ add: true, productName });
+  }
+}

@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { paths } from '../../../shared/records.ts';
+import type { TestApp } from '../../shell/testing/harness.ts';
+import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
+import { panelState } from '../add/quantity-panel.ts';
+import type { MenuPage } from '../menu/menu.page.ts';
+import type { MenuitemsPage } from '../menuitems/menuitems.page.ts';
+import { matchingProducts, type SearchPage } from './search.page.ts';
+
+
+describe('the search filter', () => {
+  const products = ['Iced Tea', 'STEAK', 'Fresh mint tea', 'Cola', 'Crème brûlée', ' Tea time', '', undefined].map((name) => ({ name }));
+  it.each([
+    ['tea', ['Iced Tea', 'STEAK', 'Fresh mint tea', ' Tea time']],
+    ['TEA', ['Iced Tea', 'STEAK', 'Fresh mint tea', ' Tea time']],
+    ['eA', ['Iced Tea', 'STEAK', 'Fresh mint tea', ' Tea time']],
+    [' tea', ['Iced Tea', 'Fresh mint tea', ' Tea time']],
+    ['tea ', [' Tea time']],
+    ['BRÛ', ['Crème brûlée']],
+    [' ', ['Iced Tea', 'Fresh mint tea', 'Crème brûlée', ' Tea time']],
+    ['', []],
+    ['pizza', []],
+  ])('"%s" keeps %j, in their order; nameless products never', (text, kept) => {
+    expect(matchingProducts(products, text).map((p) => p.name)).toEqual(kept);
+  });
+});
+
+describe('the search tab', () => {
+  let app: TestApp;
+  let uid: string;
+
+  beforeEach(async () => {
+    ({ app, uid } = await startCheckedIn());
+  });
+  afterEach(() => app.close());
+
+  async function openSearch(): Promise<SearchPage> {
+    await app.selectTab(1);
+    return app.waitFor<SearchPage>('SearchPage');
+  }
+  const listed = (page: SearchPage) => page.restaurantList.map((p) => p.name);
+  const choose = (page: SearchPage, name: string) => {
+    const p = page.restaurantList.find((x) => x.name === name)!;
+    page.order(p.productId, p.name, p.userId, p.prize);
+  };
+  const linesOf = async (restId: string) =>
+    (await app.admin.query({ collection: paths.orderLines(restId, uid) })).map((d) => d.data!);
+
+  it('shows the hint until the first input; then the matches of the whole menu, and clearing leaves none', async () => {
+    const page = await openSearch();
+    expect(page.show).toBe(false);
+    expect(page.loadedRestaurantList).toHaveLength(5);
+
+    page.getItems('tea');
+    expect(page.show).toBe(true);
+    expect(listed(page).sort()).toEqual(['Iced Tea', 'STEAK']);
+    page.getItems('');
+    expect(page).toMatchObject({ show: true, restaurantList: [] });
+  });
+
+  it('a new delivery while a text stands shows the full list until the text changes; nameless products never', async () => {
+    const page = await openSearch();
+    page.getItems('col');
+    expect(listed(page)).toEqual(['Cola']);
+    await app.admin.set(paths.product(MENU.id, 'nameless'), { detail: 'no name', prize: 1, productId: 'nameless', docId: 'drinks', userId: MENU.id });
+    await app.admin.set(paths.product(MENU.id, 'blank'), { name: '', prize: 1, productId: 'blank', docId: 'drinks', userId: MENU.id });
+    await app.settle();
+    expect(page.loadedRestaurantList).toHaveLength(7);
+    expect(listed(page).sort()).toEqual(['Burger', 'Cola', 'Iced Tea', 'STEAK', 'Sparkling water']);
+    page.getItems('co');
+    expect(listed(page)).toEqual(['Cola']);
+  });
+
+  it('a tap on a result hides the keyboard and raises the panel; scrolling hides it too, "oke" does not', async () => {
+    const page = await openSearch();
+    page.onScrollStart();
+    expect(app.keyboard.hides).toBe(1);
+    page.getItems('steak');
+    choose(page, 'STEAK');
+    expect(app.keyboard.hides).toBe(2);
+    expect([panelState(page), page.popDown]).toEqual(['raised', undefined]);
+    await app.clock.advance(100);
+    expect([panelState(page), page.popDown]).toEqual(['raised', 3]);
+
+    page.picker.btnOke();
+    expect(app.keyboard.hides).toBe(2);
+  });
+
+  it('"oke" shows the check mark at once for 1100 ms and files the line under the product\'s "userId"', async () => {
+    const page = await openSearch();
+    page.getItems('iced');
+    choose(page, 'Iced Tea');
+    page.picker.addmore();
+    page.picker.btnOke();
+    expect(app.toasts).toMatchObject([{ message: 'Done', duration: 1100, position: 'middle', cssClass: 'toastMenu', at: 0 }]);
+    expect([panelState(page), page.popUp, page.popDown]).toEqual(['closing', false, 1]);
+    await app.clock.advance(100);
+    expect([panelState(page), page.popDown]).toEqual(['hidden', 3]);
+    expect(await linesOf(MENU.id)).toMatchObject([{ productId: 'iced-tea', productName: 'Iced Tea', quantity: 2, price: 2.5, restId: MENU.id, table: 7 }]);
+  });
+
+  it('a product whose "userId" names another restaurant has its line sent there, which the server refuses', async () => {
+    await app.admin.set(paths.product(MENU.id, 'guest-beer'), {
+      name: 'Guest beer', detail: '', prize: 4, productId: 'guest-beer', docId: 'drinks', userId: 'brewery',
+    });
+    const page = await openSearch();
+    page.getItems('guest');
+    choose(page, 'Guest beer');
+    page.picker.btnOke();
+    await app.settle();
+    const [write] = app.writes.filter((w) => w.path.startsWith('orders/'));
+    expect(write).toMatchObject({ op: 'set', path: expect.stringMatching(`^orders/brewery/${uid}/`), fields: { restId: 'brewery', productId: 'guest-beer', table: 7 } });
+    // Not a restaurant of the guest's check-in: nothing stored, and the guest was told "Done" all the same.
+    expect(await linesOf('brewery')).toEqual([]);
+    expect(await linesOf(MENU.id)).toEqual([]);
+    expect(app.toasts.map((t) => t.message)).toEqual(['Done']);
+    expect(app.log.map((l) => l.text)).toEqual(['Scan result:', 'restId:']);
+  });
+
+  it('"Add" while the panel is closing raises it again once the pending timer has run; close keeps the quantity', async () => {
+    const page = await openSearch();
+    page.getItems('cola');
+    choose(page, 'Cola');
+    page.picker.addmore();
+    page.close();
+    expect(panelState(page)).toBe('closing');
+    await app.clock.advance(50);
+    choose(page, 'Cola');
+    expect(panelState(page)).toBe('closing');
+    await app.clock.advance(50);
+    expect(panelState(page)).toBe('raised');
+    expect(page.picker.number).toBe(2);
+  });
+
+  it('both pickers follow the one channel: a choice on a category screen is what the raised search panel adds', async () => {
+    const search = await openSearch();
+    search.getItems('steak');
+    choose(search, 'STEAK');
+    expect(search.picker.itemName).toBe('STEAK');
+
+    await app.selectTab(0);
+    app.pagesNamed<MenuPage>('MenuPage')[0]!.presentModal('drinks');
+    const category = await app.waitFor<MenuitemsPage>('MenuitemsPage');
+    const cola = category.productList.find((p) => p.name === 'Cola')!;
+    category.order(cola.productId, cola.name, cola.userId, cola.prize);
+    // Handed on in the same turn, before anything else ran.
+    expect(search.picker.itemName).toBe('Cola');
+    await category.nav.dismiss();
+    await app.selectTab(1);
+
+    expect(panelState(search)).toBe('raised');
+    search.picker.btnOke();
+    await app.settle();
+    expect(await linesOf(MENU.id)).toMatchObject([{ productId: 'cola', productName: 'Cola', price: 3.2, quantity: 1 }]);
+  });
+});
