@@ -32,7 +32,8 @@ export function AppView({ root, views }: { root: AppRoot; views: ViewLookup }) {
   const nav = root.navigation;
   const shared = { root, views };
   return (
-    <ion-app class={root.connectionDown ? 'connection-down' : undefined}>
+    // An attribute, not a class: the toolkit keeps classes of its own on ion-app.
+    <ion-app data-connection={root.connectionDown ? 'down' : undefined}>
       {/* A live region that is always there, so that screen readers tell when the connection goes. */}
       <div class="connection-banner" role="status" data-testid="connection-banner">
         {root.connectionDown ? CONNECTION_DOWN_TEXT : ''}
