@@ -3,9 +3,9 @@
 // page; a reload shows the screen again, or goes through the start-up gate when it needs what its
 // opener passed.
 import { paths } from '../shared/records.ts';
-import { Timestamp } from '../shared/values.ts';
-import { expect, test, type Guest } from './fixtures.ts';
+import { expect, seatAtTable, test, type Guest } from './fixtures.ts';
 import type { GuestApp } from './guest-app.ts';
+import { VisitScreens } from './visit-screens.ts';
 
 /** A page of another site the guest came from: Back on a root page of the app goes there. */
 const BEFORE = '/healthz';
@@ -52,17 +52,7 @@ test('Back closes a pushed page and leaves the app from the root page; the addre
 
 test('Back closes the side menu, then an alert as its cancel button would, then a pushed page', async ({ app, admin, guests }) => {
   const guest = await guests.create();
-  await admin.set(paths.checkin(guest.uid), {
-    firstName: 'Anna',
-    lastName: 'de Vries',
-    restId: 'demo-bistro',
-    time: new Timestamp(Date.now()),
-    table: 3,
-    restName: 'Tavix Demo Bistro',
-    userId: guest.uid,
-    order: false,
-    seen: false,
-  });
+  await seatAtTable(admin, guest.uid);
   await signedIn(app, guest);
 
   await app.openMenu();
@@ -76,6 +66,7 @@ test('Back closes the side menu, then an alert as its cancel button would, then 
   await expect.poll(() => app.address()).toBe('#/checkin');
   await app.tap('Check out');
   await app.expectAlert({ title: 'Are you sure?' });
+  await app.screen('back-alert');
   await app.pressBack();
   await expect(app.visible('ion-alert')).toHaveCount(0);
   await expect(app.button('Check out')).toBeVisible();
@@ -106,7 +97,8 @@ test('a reload keeps a screen that stands on its own, and goes through the start
   await signedIn(app, guest);
   await app.openScanner();
   await expect(app.restaurantScreen).toBeVisible();
-  await expect.poll(() => app.address()).toBe('#/restaurant');
+  // The restaurant's tabs show the Menu tab's screen: its segment is the address.
+  await expect.poll(() => app.address()).toBe('#/menu');
 
   await page.reload();
   await app.splashGone();
@@ -119,6 +111,41 @@ test('a reload keeps a screen that stands on its own, and goes through the start
   await app.splashGone();
   await expect(app.pageNamed('AccountPage')).toBeVisible();
   expect(app.address()).toBe('#/account');
+});
+
+test('on a visit, Back dismisses the modal screens top down; from a tab of the root screen it leaves the app', async ({
+  launchWithCamera,
+  guests,
+}) => {
+  const guest = await guests.create();
+  const { app } = await launchWithCamera('demo-4');
+  await signedIn(app, guest);
+  await app.openScanner();
+  const visit = new VisitScreens(app);
+  await expect(visit.menuScreen).toBeVisible();
+  await expect(app.busy).toHaveCount(0);
+
+  await visit.openCategory('Drinks');
+  await expect.poll(() => app.address()).toBe('#/menuitems');
+  await visit.basket('category').click();
+  await expect(app.pageNamed('OrderPage')).toBeVisible();
+  await expect.poll(() => app.address()).toBe('#/order');
+  await app.pressBack();
+  await expect(app.pageNamed('OrderPage')).toHaveCount(0);
+  await expect(visit.categoryScreen).toBeVisible();
+  await expect.poll(() => app.address()).toBe('#/menuitems');
+  await app.pressBack();
+  await expect(app.page.getByTestId('modal-layer')).toHaveCount(0);
+  await expect(visit.menuScreen).toBeVisible();
+  await expect.poll(() => app.address()).toBe('#/menu');
+  await app.screen('back-menu');
+
+  // Another tab is no way back: the restaurant's screen is the root, so Back leaves the app.
+  await visit.openTab('Search');
+  await expect(visit.searchScreen).toBeVisible();
+  await expect.poll(() => app.address()).toBe('#/search');
+  await app.pressBack();
+  await expectLeftTheApp(app);
 });
 
 test('Back closes the camera scanner, and a page the scan pushed, before it leaves the app', async ({ launchWithCamera, guests }) => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
+import { SERVER_TIME } from '../shared/values.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from './chromium.ts';
 import { FakeCamera } from './fake-camera.ts';
 import { GuestApp } from './guest-app.ts';
@@ -12,6 +13,21 @@ import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
 export { expect };
 
 export const PHONE = devices['Pixel 7'];
+
+/** A check-in at table 3 of the demo bistro, as the app writes one, made through the restaurant tools. */
+export async function seatAtTable(admin: AdminClient, uid: string, { order = false } = {}): Promise<void> {
+  await admin.set(paths.checkin(uid), {
+    firstName: 'Anna',
+    lastName: 'de Vries',
+    restId: 'demo-bistro',
+    time: SERVER_TIME,
+    table: 3,
+    restName: 'Tavix Demo Bistro',
+    userId: uid,
+    order,
+    seen: false,
+  });
+}
 
 export interface Guest {
   email: string;

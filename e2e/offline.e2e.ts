@@ -4,9 +4,8 @@
 import { chromium } from '@playwright/test';
 import { connectAdmin } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
-import { Timestamp } from '../shared/values.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
-import { expect, PHONE, test } from './fixtures.ts';
+import { expect, PHONE, seatAtTable, test } from './fixtures.ts';
 import { GuestApp } from './guest-app.ts';
 import { restartTavix, startTavix } from './tavix-server.ts';
 
@@ -68,17 +67,7 @@ test('while the server is away a banner says so, and a request made meanwhile is
     let admin = await connectAdmin({ url: server.url, key: server.adminKey() });
     const { uid } = await admin.createUser('away@example.test', 'pw-away-1');
     await admin.set(paths.profile(uid), { name: 'Anna', lastname: 'de Vries', gender: 'Female', userId: uid });
-    await admin.set(paths.checkin(uid), {
-      firstName: 'Anna',
-      lastName: 'de Vries',
-      restId: 'demo-bistro',
-      time: new Timestamp(Date.now()),
-      table: 3,
-      restName: 'Tavix Demo Bistro',
-      userId: uid,
-      order: true,
-      seen: false,
-    });
+    await seatAtTable(admin, uid, { order: true });
     const { defaultBrowserType: _, ...phone } = PHONE;
     const context = await browser.newContext({ ...phone, baseURL: server.url });
     const app = new GuestApp(await context.newPage());
