@@ -45,7 +45,7 @@ async function start(): Promise<void> {
 
   const mount = document.getElementById('app')!;
   const views = new Map<PageName, PageView>();
-  let root: AppRoot | undefined;
+  let root: AppRoot | undefined = undefined; // set below; the scheduler renders nothing before
   let history: HistorySync | undefined;
   let firstScreenDrawn = false;
   const scheduler = createRenderScheduler(() => {
