@@ -34,6 +34,11 @@ interface Run {
   files: { name: string; gzip: number }[];
 }
 
+/** What WATCH_FIRST_SCREEN notes on the page's window. */
+interface FirstScreenWindow {
+  __firstScreen?: { rendered?: number; splashGone?: number };
+}
+
 /**
  * Runs in the page from its first script on: notes when the login screen is laid out and when the
  * splash has gone. Kept as text: a compiled function would carry helpers the page does not have.
@@ -91,14 +96,14 @@ async function measureOnce(executablePath: string, url: string): Promise<Run> {
 
     await page.goto(url, { waitUntil: 'commit' });
     // Anonymous arrows only: the page's policy forbids eval, and named functions would carry compiler helpers.
-    await page.waitForFunction(() => (window as any).__firstScreen?.splashGone !== undefined, undefined, {
+    await page.waitForFunction(() => (window as FirstScreenWindow).__firstScreen?.splashGone !== undefined, undefined, {
       timeout: 120_000,
       polling: 100,
     });
     collecting = false;
     const marks = await page.evaluate(() => ({
-      rendered: (window as any).__firstScreen.rendered as number,
-      splashGone: (window as any).__firstScreen.splashGone as number,
+      rendered: (window as FirstScreenWindow).__firstScreen!.rendered!,
+      splashGone: (window as FirstScreenWindow).__firstScreen!.splashGone!,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
       started: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as [string, number]),
     }));

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
-import { seedRestaurants, type CategorySeed, type RestaurantSeed } from '../server/seed.ts';
+import { seedRestaurants } from '../server/seed.ts';
+import type { CategorySeed, RestaurantSeed } from '../shared/restaurant-data.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from '../e2e/chromium.ts';
 import { FakeCamera } from '../e2e/fake-camera.ts';
@@ -46,6 +47,12 @@ function benchRestaurant(): RestaurantSeed {
 
 const PRODUCT_NAMES = benchRestaurant().categories!.flatMap((c) => c.products.map((p) => p.name));
 const matches = (text: string) => (text === '' ? 0 : PRODUCT_NAMES.filter((n) => n.toLowerCase().includes(text.toLowerCase())).length);
+
+/** What the page scripts below note on the page's window. */
+interface MarksWindow {
+  __menuMarks?: { decoded: number; categories: number; busyGone?: number };
+  __searchKey: { expected?: number; done?: number };
+}
 
 /**
  * In the page from its first script on: notes when the scan result is logged, and when the Menu
@@ -138,8 +145,8 @@ async function measureOnce(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // "Open scanner" pulses without end: a forced tap.
     await page.locator('ion-button').filter({ hasText: 'Open scanner' }).click({ force: true });
-    await page.waitForFunction(() => (window as any).__menuMarks?.busyGone !== undefined, undefined, { timeout: 120_000, polling: 100 });
-    const marks = await page.evaluate(() => (window as any).__menuMarks as { decoded: number; categories: number; busyGone: number });
+    await page.waitForFunction(() => (window as unknown as MarksWindow).__menuMarks?.busyGone !== undefined, undefined, { timeout: 120_000, polling: 100 });
+    const marks = await page.evaluate(() => (window as unknown as MarksWindow).__menuMarks as { decoded: number; categories: number; busyGone: number });
 
     // The search: its products arrive when the tab is first opened.
     await page.getByTestId('tab-Search').click();
@@ -152,10 +159,10 @@ async function measureOnce(
     let text = '';
     for (const key of keys) {
       text = key === 'Backspace' ? text.slice(0, -1) : text + key;
-      await page.evaluate((n) => ((window as any).__searchKey.expected = n), matches(text));
+      await page.evaluate((n) => ((window as unknown as MarksWindow).__searchKey.expected = n), matches(text));
       await page.keyboard.press(key === ' ' ? 'Space' : key);
-      await page.waitForFunction(() => (window as any).__searchKey.done !== undefined, undefined, { timeout: 30_000, polling: 50 });
-      keystrokes.push(await page.evaluate(() => (window as any).__searchKey.done as number));
+      await page.waitForFunction(() => (window as unknown as MarksWindow).__searchKey.done !== undefined, undefined, { timeout: 30_000, polling: 50 });
+      keystrokes.push(await page.evaluate(() => (window as unknown as MarksWindow).__searchKey.done!));
     }
     await context.close();
     return { categoriesMs: marks.categories - marks.decoded, busyGoneMs: marks.busyGone - marks.decoded };

@@ -18,18 +18,19 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { connectAdmin } from '../server/admin-client.ts';
-import { parseRestaurantData, seedRestaurants } from '../server/seed.ts';
+import { seedRestaurants } from '../server/seed.ts';
+import { parseRestaurantData } from '../shared/restaurant-data.ts';
 import { paths } from '../shared/records.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const SIZES = (process.env.BENCH_GUESTS ?? '100,1000,5000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
-const RATE = Number(process.env.BENCH_RATE ?? 500);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
-const REST = 'bench-bistro';
-const LINES_PER_GUEST = 3;
+export const RATE = Number(process.env.BENCH_RATE ?? 500);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+export const REST = 'bench-bistro';
+export const LINES_PER_GUEST = 3;
 const WRITERS = 4;
 /** Writes of the first second warm the server up and are not counted. */
-const WARMUP_SECONDS = 1;
+export const WARMUP_SECONDS = 1;
 const CONNECT_AT_ONCE = 200;
 
 // ---------------------------------------------------------------- file descriptors
@@ -178,12 +179,12 @@ async function inBatches<T, R>(items: T[], size: number, work: (item: T, index: 
 
 // ---------------------------------------------------------------- the run
 
-interface Guest {
+export interface Guest {
   uid: string;
   token: string;
 }
 
-interface Row {
+export interface Row {
   guests: number;
   connectSeconds: number;
   writes: number;
@@ -222,7 +223,7 @@ async function run(fdLimit: number): Promise<void> {
 }
 
 /** Accounts and their documents, once for the largest run; sessions outlive the server process. */
-async function prepare(dataDir: string, staticDir: string, count: number): Promise<Guest[]> {
+export async function prepare(dataDir: string, staticDir: string, count: number): Promise<Guest[]> {
   const started = performance.now();
   // Account creation is scrypt-bound: give the server's thread pool every core for it.
   const server = await startServerProcess(dataDir, staticDir, { UV_THREADPOOL_SIZE: String(Math.max(4, availableParallelism())) });
@@ -264,7 +265,7 @@ async function prepare(dataDir: string, staticDir: string, count: number): Promi
   }
 }
 
-async function measure(dataDir: string, staticDir: string, guests: Guest[]): Promise<Row> {
+export async function measure(dataDir: string, staticDir: string, guests: Guest[]): Promise<Row> {
   const server = await startServerProcess(dataDir, staticDir);
   const peers: Peer[] = [];
   try {
@@ -333,45 +334,24 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
     const warmupWrites = RATE * WARMUP_SECONDS;
     const measuredWrites = RATE * SECONDS;
     const total = warmupWrites + measuredWrites;
-    let seq = 0;
     let start = 0;
-    const begin = performance.now();
-    await new Promise<void>((done) => {
-      const timer = setInterval(() => {
-        const due = Math.min(Math.floor(((performance.now() - begin) / 1000) * RATE), total);
-        while (seq < due) {
-          seq++;
-          const measured = seq > warmupWrites;
-          if (measured && !counting) {
-            counting = true;
-            start = performance.now();
-            server.reset();
-            benchLoop.enable();
-          }
-          const gi = Math.floor(Math.random() * guests.length);
-          const g = guests[gi]!;
-          const w = seq % WRITERS;
-          let id: number;
-          if (seq % 2 === 0) {
-            id = writers[w]!.fire('set', { path: paths.status(g.uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq } });
-          } else {
-            const orderId = `line${seq % LINES_PER_GUEST}`;
-            id = writers[w]!.fire('set', {
-              path: paths.orderLine(REST, g.uid, orderId),
-              data: { userId: g.uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq },
-            });
-          }
-          if (measured) {
-            seqOfRequest[w]!.set(id, seq);
-            sentAt.set(seq, performance.now());
-            targetOf.set(seq, { guest: gi, what: seq % 2 === 0 ? 'status' : `line${seq % LINES_PER_GUEST}` });
-          }
-        }
-        if (seq >= total) {
-          clearInterval(timer);
-          done();
-        }
-      }, 2);
+    await paceWrites(total, (seq) => {
+      const measured = seq > warmupWrites;
+      if (measured && !counting) {
+        counting = true;
+        start = performance.now();
+        server.reset();
+        benchLoop.enable();
+      }
+      const gi = Math.floor(Math.random() * guests.length);
+      const w = seq % WRITERS;
+      const write = workloadWrite(seq, guests[gi]!.uid);
+      const id = writers[w]!.fire('set', { path: write.path, data: write.data });
+      if (measured) {
+        seqOfRequest[w]!.set(id, seq);
+        sentAt.set(seq, performance.now());
+        targetOf.set(seq, { guest: gi, what: write.what });
+      }
     });
     const sendSeconds = (performance.now() - start) / 1000;
     // Let the last deliveries arrive.
@@ -390,21 +370,6 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
     benchLoop.disable();
     const peak = await server.ask('peak');
 
-    const latencies: number[] = [];
-    const sendLatencies: number[] = [];
-    const answerLatencies: number[] = [];
-    let early = 0;
-    for (const [s, delivered] of deliveredAt) {
-      const answered = answeredAt.get(s);
-      // The server may hand the watcher its delivery before the writer its answer: that counts as 0.
-      if (answered !== undefined) {
-        if (delivered < answered) early++;
-        latencies.push(Math.max(0, delivered - answered));
-      }
-      sendLatencies.push(delivered - sentAt.get(s)!);
-    }
-    for (const [s, answered] of answeredAt) answerLatencies.push(answered - sentAt.get(s)!);
-    for (const list of [latencies, sendLatencies, answerLatencies]) list.sort((a, b) => a - b);
     for (const w of writers) w.close();
     return {
       guests: guests.length,
@@ -413,14 +378,7 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
       writeRate: answeredAt.size / sendSeconds,
       deliveryRate: deliveries / windowSeconds,
       missed: measuredWrites - deliveredAt.size,
-      p50: percentile(latencies, 0.5),
-      p99: percentile(latencies, 0.99),
-      max: latencies.at(-1) ?? NaN,
-      early: latencies.length ? early / latencies.length : NaN,
-      answerP50: percentile(answerLatencies, 0.5),
-      answerP99: percentile(answerLatencies, 0.99),
-      sendP50: percentile(sendLatencies, 0.5),
-      sendP99: percentile(sendLatencies, 0.99),
+      ...latencyFigures(sentAt, answeredAt, deliveredAt),
       idleRss: idle.peak,
       peakRss: Math.max(idle.peak, peak.peak),
       serverLoop: peak.loop,
@@ -432,7 +390,63 @@ async function measure(dataDir: string, staticDir: string, guests: Guest[]): Pro
   }
 }
 
-function percentile(sorted: number[], q: number): number {
+/** Calls `write` with 1, 2, ... `total` at RATE writes per second. */
+export function paceWrites(total: number, write: (seq: number) => void): Promise<void> {
+  let seq = 0;
+  const begin = performance.now();
+  return new Promise<void>((done) => {
+    const timer = setInterval(() => {
+      const due = Math.min(Math.floor(((performance.now() - begin) / 1000) * RATE), total);
+      while (seq < due) write(++seq);
+      if (seq >= total) {
+        clearInterval(timer);
+        done();
+      }
+    }, 2);
+  });
+}
+
+/** The restaurant side's write number `seq` for a guest: even ones the status, odd ones a billed line; each carries `seq`. */
+export function workloadWrite(seq: number, uid: string): { path: string; data: Record<string, string | number | boolean>; what: string } {
+  if (seq % 2 === 0) return { path: paths.status(uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq }, what: 'status' };
+  const orderId = `line${seq % LINES_PER_GUEST}`;
+  return {
+    path: paths.orderLine(REST, uid, orderId),
+    data: { userId: uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq },
+    what: orderId,
+  };
+}
+
+/** The latencies of the measured writes (ms): each by its number, when sent, answered and first delivered. */
+export function latencyFigures(sentAt: Map<number, number>, answeredAt: Map<number, number>, deliveredAt: Map<number, number>) {
+  const latencies: number[] = [];
+  const sendLatencies: number[] = [];
+  const answerLatencies: number[] = [];
+  let early = 0;
+  for (const [s, delivered] of deliveredAt) {
+    const answered = answeredAt.get(s);
+    // The server may hand the watcher its delivery before the writer its answer: that counts as 0.
+    if (answered !== undefined) {
+      if (delivered < answered) early++;
+      latencies.push(Math.max(0, delivered - answered));
+    }
+    sendLatencies.push(delivered - sentAt.get(s)!);
+  }
+  for (const [s, answered] of answeredAt) answerLatencies.push(answered - sentAt.get(s)!);
+  for (const list of [latencies, sendLatencies, answerLatencies]) list.sort((a, b) => a - b);
+  return {
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    max: latencies.at(-1) ?? NaN,
+    early: latencies.length ? early / latencies.length : NaN,
+    answerP50: percentile(answerLatencies, 0.5),
+    answerP99: percentile(answerLatencies, 0.99),
+    sendP50: percentile(sendLatencies, 0.5),
+    sendP99: percentile(sendLatencies, 0.99),
+  };
+}
+
+export function percentile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
@@ -486,11 +500,16 @@ function printTable(rows: Row[]): void {
 
 // ---------------------------------------------------------------- entry
 
+// Other benchmarks import the workload (bench/firebase-bench.ts); only running this file measures.
+const runAsScript = process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1];
+
 // Each guest is one socket here and one in the server. Node cannot raise its own limit, so when
 // the soft limit is too low, run again under a shell that raises it to the hard limit.
 const needFds = Math.max(...SIZES) + 500;
 const limits = openFileLimits();
-if (limits && limits.soft < needFds && limits.hard > limits.soft && !process.env.TAVIX_BENCH_RAISED) {
+if (!runAsScript) {
+  // imported
+} else if (limits && limits.soft < needFds && limits.hard > limits.soft && !process.env.TAVIX_BENCH_RAISED) {
   const child = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" && exec "$0" "$@"', process.execPath, ...process.argv.slice(1)], {
     stdio: 'inherit',
     env: { ...process.env, TAVIX_BENCH_RAISED: '1' },

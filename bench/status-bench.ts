@@ -15,6 +15,11 @@ const WARM_UP = 5;
 const DONE = 'Your order is done';
 const SEEN = 'Order has been seen';
 
+/** What WATCH_DONE notes on the page's window: when each "done" was drawn. */
+interface DoneWindow {
+  __doneDrawn: number[];
+}
+
 /**
  * Runs in the page: each time the status text turns into "Your order is done", notes the time once
  * the task that changed it is over. The app renders in an animation frame, so that task is the frame
@@ -46,11 +51,11 @@ async function measure(page: Page, admin: AdminClient, uid: string, restId: stri
   for (let i = 0; i < WARM_UP + CHANGES; i++) {
     await admin.set(paths.status(uid), { restId, status: '2' });
     await statusText(page, SEEN);
-    const before = await page.evaluate(() => (window as any).__doneDrawn.length as number);
+    const before = await page.evaluate(() => (window as unknown as DoneWindow).__doneDrawn.length);
     const written = epochNow();
     await admin.set(paths.status(uid), { restId, status: '3' });
-    await page.waitForFunction((n) => (window as any).__doneDrawn.length > n, before, { timeout: 30_000, polling: 'raf' });
-    const drawn = await page.evaluate((n) => (window as any).__doneDrawn[n] as number, before);
+    await page.waitForFunction((n) => (window as unknown as DoneWindow).__doneDrawn.length > n, before, { timeout: 30_000, polling: 'raf' });
+    const drawn = await page.evaluate((n) => (window as unknown as DoneWindow).__doneDrawn[n]!, before);
     if (i >= WARM_UP) latencies.push(drawn - written);
   }
   return latencies;

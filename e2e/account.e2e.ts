@@ -30,6 +30,7 @@ test('a guest edits the name', async ({ app, admin, guests }) => {
   await app.fill('Name', 'Annie');
   await app.tap('Update Profile');
   await app.expectAlert({ title: 'Alert!', subTitle: 'please fill out all required fields' });
+  await app.expectAccessible('userinfo-alert');
   await app.tapAlert('OK');
   await expect(app.field('Name')).toHaveValue('Annie');
 

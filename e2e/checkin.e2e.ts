@@ -58,7 +58,9 @@ test('a guest meets a closed restaurant, checks in, is refused a second check-in
   expect((await admin.get(paths.checkin(guest.uid))).data).toEqual(checkin);
 
   // The overview: the card of the current check-in, without an order yet.
-  await app.menu('Check in');
+  await app.openMenu();
+  await app.expectAccessible('side-menu');
+  await app.menuRow('Check in').click();
   await expect(app.title).toHaveText('Check in');
   await expect(app.text(String(table.restName))).toBeVisible();
   await expect(app.button('Return to table')).toBeVisible();
@@ -136,8 +138,6 @@ test('a phone without a camera lets the guest type the table code', async ({ app
   await app.openScanner();
   await expect(app.page.getByTestId('scanner-message')).toHaveText('No camera was found on this device.');
   await app.screen('scanner-no-camera');
-  await app.page.getByTestId('scanner-manual-input').fill('demo-4');
-  await app.page.getByTestId('scanner-manual-submit').click();
-  await expect(app.restaurantScreen).toBeVisible();
+  await app.typeTableCode('demo-4');
   await expect.poll(async () => (await admin.get(paths.checkin(guest.uid))).data?.table).toBe(4);
 });

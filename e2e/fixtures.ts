@@ -5,6 +5,7 @@ import { chromium, devices, test as base, expect, type Browser, type BrowserCont
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { SERVER_TIME } from '../shared/values.ts';
+import { uniqueEmail } from '../testing/unique-email.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from './chromium.ts';
 import { FakeCamera } from './fake-camera.ts';
 import { GuestApp } from './guest-app.ts';
@@ -71,8 +72,6 @@ interface WorkerFixtures {
   serverSlot: ServerSlot;
 }
 
-let emailCounter = 0;
-
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   // One server per test file: the slot keeps the current file's server and swaps it when the
   // worker moves on to another file; the last one ends with the worker.
@@ -110,8 +109,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await admin.close();
   },
 
-  guests: async ({ admin }, use, testInfo) => {
-    const freshEmail = () => `guest${testInfo.workerIndex}-${Date.now().toString(36)}-${++emailCounter}@example.test`;
+  guests: async ({ admin }, use) => {
+    const freshEmail = () => uniqueEmail();
     await use({
       freshEmail,
       async create({ profile = true, name = 'Anna', lastname = 'de Vries' } = {}) {

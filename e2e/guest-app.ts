@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
 import type { PageName } from '../src/shell/page.ts';
+import { expectAccessible } from './accessibility.ts';
 import { rightEdgeSeams } from './edge-seam.ts';
 import { REPO } from './tavix-server.ts';
 
@@ -61,6 +62,11 @@ export class GuestApp {
 
   async tap(text: string): Promise<void> {
     await this.button(text).first().click();
+  }
+
+  /** The profile's gender choice. */
+  async chooseGender(gender: 'Female' | 'Male'): Promise<void> {
+    await this.visible('ion-radio').filter({ hasText: exactText(gender) }).click();
   }
 
   /** "Open scanner" pulses without end, so it never holds still for a normal click. */
@@ -149,6 +155,12 @@ export class GuestApp {
     return this.page.locator('ion-toast').locator('.toast-message').filter({ hasText: exactText(text) });
   }
 
+  /** Waits until no toast shows any more, for a screenshot of the screen beneath. */
+  async toastsGone(): Promise<void> {
+    // A dismissed toast stays in the page, hidden.
+    await expect(this.visible('ion-toast')).toHaveCount(0);
+  }
+
   get busy(): Locator {
     return this.visible('ion-loading');
   }
@@ -190,13 +202,36 @@ export class GuestApp {
     await this.tap('Login');
   }
 
+  /** On the open scanner: types a table code and sends it; the check-in leads to the restaurant screen. */
+  async typeTableCode(code: string): Promise<void> {
+    await this.page.getByTestId('scanner-manual-input').fill(code);
+    await this.page.getByTestId('scanner-manual-submit').click();
+    await expect(this.restaurantScreen).toBeVisible();
+  }
+
+  /** From the start of the app: signs in and checks in by the typed table code. */
+  async signInAndCheckIn(email: string, password: string, code: string): Promise<void> {
+    await this.open();
+    await this.splashGone();
+    await this.signIn(email, password);
+    await this.openScanner();
+    await this.typeTableCode(code);
+  }
+
   /**
-   * A screenshot for people to look at (test-results/screens/NAME.png); nothing is compared with an
-   * earlier one, but no screen may show a line at its right edge.
+   * Call at every screen a journey reaches: a screenshot for people to look at
+   * (test-results/screens/NAME.png; nothing is compared, but no screen may show a line at its right
+   * edge), and axe, which fails on serious findings.
    */
   async screen(name: string): Promise<void> {
     mkdirSync(SCREENS_DIR, { recursive: true });
     const png = await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
     expect(rightEdgeSeams(png), `a line at the right edge of the "${name}" screen`).toEqual([]);
+    await this.expectAccessible(name);
+  }
+
+  /** axe alone, for a state worth checking that needs no screenshot (an alert, the side menu). */
+  async expectAccessible(name: string): Promise<void> {
+    await expectAccessible(this.page, name);
   }
 }

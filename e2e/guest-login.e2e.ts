@@ -3,27 +3,12 @@ import { join } from 'node:path';
 import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
 import { paths } from '../shared/records.ts';
 import { expect, test } from './fixtures.ts';
-import { exactText, SCREENS_DIR, type GuestApp } from './guest-app.ts';
-import { countMails, newestMail, resetLink } from './mail.ts';
+import { SCREENS_DIR } from './guest-app.ts';
+import { readOutbox, resetLink } from '../testing/outbox.ts';
+import { expectAccessible } from './accessibility.ts';
 
 /** A readable sentence: a capital first, an end mark last, no error code in it. */
 const READABLE_SENTENCE = /^[A-Z][^]*[.!?]$/;
-
-async function chooseGender(app: GuestApp, gender: 'Female' | 'Male'): Promise<void> {
-  const radio = app.visible('ion-radio').filter({ hasText: exactText(gender) });
-  if ((await radio.count()) > 0) {
-    await radio.click();
-    return;
-  }
-  await app.visible('ion-select').click();
-  // ion-select opens an alert, a popover or an action sheet with the choices.
-  const choice = app
-    .visible('ion-alert .alert-radio-button, ion-popover ion-radio, ion-popover ion-item, ion-action-sheet .action-sheet-button')
-    .filter({ hasText: exactText(gender) });
-  await choice.first().click();
-  const ok = app.visible('ion-alert .alert-button').filter({ hasText: /^\s*OK\s*$/i });
-  if ((await ok.count()) > 0) await ok.click();
-}
 
 test('a new guest registers, creates a profile and lands on the scan screen', async ({ app, admin, guests }) => {
   const email = guests.freshEmail();
@@ -40,7 +25,7 @@ test('a new guest registers, creates a profile and lands on the scan screen', as
   await expect(app.text('Welcome')).toBeVisible();
   await app.fill('Name', 'Jan');
   await app.fill('Last name', 'Jansen');
-  await chooseGender(app, 'Male');
+  await app.chooseGender('Male');
   await app.screen('profile');
   await app.tap('Create Profile');
 
@@ -125,7 +110,7 @@ test('a guest resets the password by mail and signs in with the new one', async 
   await app.tapAlert('Yes');
   await app.expectAlert({ title: 'Message', subTitle: 'Please fill in your email' });
   await app.tapAlert('Dismiss');
-  expect(countMails(tavix.outboxDir)).toBe(0);
+  expect(await readOutbox(tavix.outboxDir)).toEqual([]);
 
   await app.fill('Email Address', guest.email);
   await app.tap('Reset Password');
@@ -134,10 +119,10 @@ test('a guest resets the password by mail and signs in with the new one', async 
   await expect(app.alertButtons()).toHaveText(['Dismiss']);
   await app.tapAlert('Dismiss');
 
-  await expect.poll(() => countMails(tavix.outboxDir)).toBe(1);
-  const mail = newestMail(tavix.outboxDir)!;
-  expect(mail).toContain(guest.email);
-  const link = resetLink(mail);
+  await expect.poll(async () => (await readOutbox(tavix.outboxDir)).length).toBe(1);
+  const [mail] = await readOutbox(tavix.outboxDir);
+  expect(mail!.to).toEqual([guest.email]);
+  const link = resetLink(mail!);
   expect(link, 'the mail holds a reset link').not.toBeNull();
   expect(link!.startsWith(`${tavix.url}/reset-password?token=`)).toBe(true);
 
@@ -148,9 +133,11 @@ test('a guest resets the password by mail and signs in with the new one', async 
   await passwords.nth(0).fill('nieuw-wachtwoord');
   await passwords.nth(1).fill('nieuw-wachtwoord');
   await resetPage.screenshot({ path: join(SCREENS_DIR, 'reset-password.png') });
+  await expectAccessible(resetPage, 'reset-password');
   await resetPage.locator('button[type="submit"], input[type="submit"], form button').first().click();
   await expect(resetPage.getByText('Your password has been changed.', { exact: false })).toBeVisible();
   await resetPage.screenshot({ path: join(SCREENS_DIR, 'reset-password-done.png') });
+  await expectAccessible(resetPage, 'reset-password-done');
   // The page leads back to the app, whose start-up gate shows a signed-out guest the sign-in.
   await resetPage.getByRole('link', { name: 'Back to sign-in' }).click();
   await expect(resetPage.locator('ion-button').filter({ hasText: /^\s*Login\s*$/ }).first()).toBeVisible();

@@ -2,23 +2,10 @@
 // added with the quantity picker, the search, and the end of the visit while the menu is open.
 import { paths } from '../shared/records.ts';
 import { Timestamp } from '../shared/values.ts';
-import { expect, test, type CameraPhone, type Guest } from './fixtures.ts';
-import { VisitScreens } from './visit-screens.ts';
+import { expect, test } from './fixtures.ts';
+import { checkedIn } from './visit-screens.ts';
 
 const BISTRO = 'demo-bistro';
-
-async function checkedIn(phone: CameraPhone, guest: Guest): Promise<VisitScreens> {
-  const { app } = phone;
-  await app.open();
-  await app.splashGone();
-  await app.signIn(guest.email, guest.password);
-  await app.openScanner();
-  await expect(app.restaurantScreen).toBeVisible();
-  const visit = new VisitScreens(app);
-  await expect(visit.menuScreen).toBeVisible();
-  await expect(app.busy).toHaveCount(0);
-  return visit;
-}
 
 test('a guest checks in, adds a drink with quantity 3 from its category and a dish from the search', async ({
   launchWithCamera,

@@ -1,6 +1,7 @@
 // What a restaurant owner prints and opens: the table QR sheet, the password-reset page's way back.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { expectAccessible } from './accessibility.ts';
 import { expect, test } from './fixtures.ts';
 import { SCREENS_DIR } from './guest-app.ts';
 
@@ -17,4 +18,5 @@ test('the printed QR sheet keeps every table code on one line', async ({ tavix, 
   }
   await expect(codes.filter({ hasText: /^closed-1$/ })).toHaveCount(1);
   await page.screenshot({ path: join(SCREENS_DIR, 'qr-sheet.png'), fullPage: true });
+  await expectAccessible(page, 'qr-sheet');
 });

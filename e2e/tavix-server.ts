@@ -1,10 +1,10 @@
 // A real `tavix serve` in a child process, on 127.0.0.1 and a free port, with a data folder of its own.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { createWriteStream, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from '../testing/free-port.ts';
 
 export const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TAVIX = join(REPO, 'bin', 'tavix.js');
@@ -36,19 +36,8 @@ export interface StartOptions {
   demo?: boolean;
   /** Where the child's output goes; nothing is kept when not given. */
   logFile?: string;
-}
-
-/** A port that was free a moment ago on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
+  /** The data folder's app-settings.json (e.g. a Firebase deployment), written before the start. */
+  appSettings?: object;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -97,6 +86,7 @@ async function startOnce(port: number, dataDir: string, options: StartOptions): 
   const url = `http://127.0.0.1:${port}`;
   const args = [TAVIX, 'serve', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port)];
   if (options.demo === false) args.push('--no-demo');
+  if (options.appSettings) writeFileSync(join(dataDir, 'app-settings.json'), JSON.stringify(options.appSettings));
   const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
   let startup = '';
   const log = options.logFile ? createWriteStream(options.logFile) : null;

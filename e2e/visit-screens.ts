@@ -2,9 +2,24 @@
 // category with its quantity panel, the search and the order status. Every locator looks at what is
 // visible only.
 import { expect, type Locator } from '@playwright/test';
+import type { CameraPhone, Guest } from './fixtures.ts';
 import { exactText, type GuestApp } from './guest-app.ts';
 
 export type TabTitle = 'Menu' | 'Search' | 'Status' | 'Receipt';
+
+/** Signs the guest in and checks in at the table the phone's camera shows; the menu is drawn. */
+export async function checkedIn(phone: CameraPhone, guest: Guest): Promise<VisitScreens> {
+  const { app } = phone;
+  await app.open();
+  await app.splashGone();
+  await app.signIn(guest.email, guest.password);
+  await app.openScanner();
+  await expect(app.restaurantScreen).toBeVisible();
+  const visit = new VisitScreens(app);
+  await expect(visit.menuScreen).toBeVisible();
+  await expect(app.busy).toHaveCount(0);
+  return visit;
+}
 
 export class VisitScreens {
   constructor(readonly app: GuestApp) {}

@@ -1,5 +1,4 @@
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,7 +16,9 @@ import {
 } from './accounts.ts';
 import type { Accounts, Mailer } from './contracts.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createMailer, readOutbox } from './mail.ts';
+import { createMailer } from './mail.ts';
+import { readOutbox, resetLink } from '../testing/outbox.ts';
+import { freePort } from '../testing/free-port.ts';
 
 const PEER = '203.0.113.7';
 const PASSWORD = 'correct horse';
@@ -82,7 +83,7 @@ async function expectRefusal(promise: Promise<unknown>, code: AuthErrorCode): Pr
 }
 
 async function resetLinks(): Promise<string[]> {
-  return (await sentMails()).map((m) => /https:\/\/\S+/.exec(m.text)![0]);
+  return (await sentMails()).map((m) => resetLink(m)!);
 }
 
 const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;
@@ -396,7 +397,7 @@ describe('password reset', () => {
     expect(mails).toHaveLength(1);
     const mail = mails[0]!;
     // the mail goes to the address as registered (nodemailer writes the domain in lower case)
-    expect(mail.to).toBe('Anna@example.com');
+    expect(mail.to).toEqual(['Anna@example.com']);
     expect(mail.from).toBe('My Tavix <no-reply@localhost>');
     expect(mail.subject).toBe(RESET_MAIL_SUBJECT);
     expect(mail.text).toContain('The link is valid for one hour. If you did not ask for it, ignore this mail.');
@@ -445,7 +446,7 @@ describe('password reset', () => {
   });
 
   it('answers as for any address, logs and retires the link when the mail cannot be sent', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const { accounts, db } = open({ mailer: createMailer({ outboxDir: outbox, smtpUrl: `smtp://127.0.0.1:${port}` }) });
     await accounts.createUser('anna@example.com', PASSWORD, PEER);
     // a refusal here would tell that the address has an account
@@ -496,16 +497,4 @@ describe('secrets', () => {
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 1000 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(test()).toBe(true);
-}
-
-/** A port on 127.0.0.1 that nothing listens on (just freed by us). */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }

@@ -3,7 +3,7 @@
 // everything a stranger can try over and over.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
-import { authError, isWellFormedEmail, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from '../shared/auth-errors.ts';
+import { authError, checkEmail, checkNewPassword, checkPasswordGiven } from '../shared/auth-errors.ts';
 import type { Account, Accounts, Mailer, SessionInfo } from './contracts.ts';
 import { applyMigrations } from './db.ts';
 import { createRateLimiter, type RateLimiter } from './rate-limit.ts';
@@ -144,28 +144,6 @@ function newToken(): string {
 /** The form an address is looked up by: "Anna@Example.com" and "anna@example.com" are one account. */
 function emailKey(email: string): string {
   return email.toLowerCase();
-}
-
-function characters(text: string): number {
-  return [...text].length;
-}
-
-// ---- checks, in the order the refusals are given ----
-
-function checkEmail(email: unknown): asserts email is string {
-  if (typeof email !== 'string' || email === '') throw authError('auth/missing-email');
-  if (!isWellFormedEmail(email)) throw authError('auth/invalid-email');
-}
-
-function checkPasswordGiven(password: unknown): asserts password is string {
-  if (typeof password !== 'string' || password === '') throw authError('auth/missing-password');
-}
-
-function checkNewPassword(password: unknown): asserts password is string {
-  checkPasswordGiven(password);
-  const length = characters(password);
-  if (length < MIN_PASSWORD_LENGTH) throw authError('auth/weak-password');
-  if (length > MAX_PASSWORD_LENGTH) throw authError('auth/password-too-long');
 }
 
 interface AccountRow {

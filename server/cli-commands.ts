@@ -7,7 +7,8 @@ import { readAdminKey } from './admin-key.ts';
 import { cell, CliError, count, DEFAULT_URL, noPositionals, printable, str, type CliIo, type Parsed } from './cli-support.ts';
 import { DEMO_RESTAURANTS, seedDemo } from './demo.ts';
 import { writeTableQrCodes, type QrTable } from './qr.ts';
-import { readRestaurantFile, seedRestaurants, type RestaurantSeed, type SeedSummary } from './seed.ts';
+import type { RestaurantSeed } from '../shared/restaurant-data.ts';
+import { readRestaurantFile, seedRestaurants, type SeedSummary } from './seed.ts';
 import { isCheckinSwitchedOff } from '../shared/loose.ts';
 import { paths, type TableNumber } from '../shared/records.ts';
 import {

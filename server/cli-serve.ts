@@ -204,7 +204,7 @@ function portOf(text: string): number {
 }
 
 function checkHttpUrl(url: string, option: string): void {
-  let ok = false;
+  let ok: boolean;
   try {
     ok = ['http:', 'https:'].includes(new URL(url).protocol);
   } catch {

@@ -29,7 +29,7 @@ export const DEFAULT_URL = 'http://127.0.0.1:8100';
 
 /** Guests write some of what is printed: never let it reach the terminal as control characters. */
 export function printable(text: string): string {
-  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return text.replace(/[\p{Cc}\u2028\u2029]/gu, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
 export function count(n: number, one: string, many = `${one}s`): string {

@@ -1,7 +1,6 @@
 // The `tavix` command as users run it: child processes against a real server on 127.0.0.1.
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,7 @@ import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from './server.ts';
 import { paths } from '../shared/records.ts';
 import { SERVER_TIME } from '../shared/values.ts';
+import { freePort } from '../testing/free-port.ts';
 
 const TAVIX = fileURLToPath(new URL('../bin/tavix.js', import.meta.url));
 
@@ -34,18 +34,6 @@ function run(args: string[], options: { env?: Record<string, string> } = {}): Pr
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
     child.once('error', fail);
     child.once('close', (code) => done({ code, stdout, stderr }));
-  });
-}
-
-/** A port nothing listens on: bound, noted and released. */
-function closedPort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address ? address.port : 1));
-    });
   });
 }
 
@@ -170,7 +158,7 @@ describe('the restaurant side of a visit', () => {
   });
 
   it('refuses what it cannot do with one readable line', async () => {
-    const port = await closedPort();
+    const port = await freePort();
     const cases: [string[], RegExp][] = [
       [['status', 'nobody@example.com', '2'], /No account with the e-mail address "nobody@example.com"\./],
       [['bill', 'nobody@example.com'], /No account with the e-mail address/],

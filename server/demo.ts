@@ -1,7 +1,8 @@
 // The demo: an open bistro with six tables and a restaurant whose check-in is switched off.
 import { readFileSync } from 'node:fs';
 import type { AdminClient } from './admin-client.ts';
-import { parseRestaurantData, seedRestaurants, type RestaurantSeed, type SeedAdmin, type SeedSummary } from './seed.ts';
+import { parseRestaurantData, type RestaurantSeed } from '../shared/restaurant-data.ts';
+import { seedRestaurants, type SeedAdmin, type SeedSummary } from './seed.ts';
 import { paths } from '../shared/records.ts';
 
 export const DEMO_DATA_FILE = new URL('./demo-data.json', import.meta.url);

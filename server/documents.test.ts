@@ -495,7 +495,7 @@ describe('watches', () => {
       return data;
     };
     const snapshot = (docs: StoredDocument[]) => docs.map((d) => [d.id, d.data] as [string, Value]);
-    let previous = watched.map((w) => snapshot(f.docs.query(w.q)));
+    const previous = watched.map((w) => snapshot(f.docs.query(w.q)));
     const expectedCalls = watched.map(() => 1);
     for (let step = 0; step < 1000; step++) {
       const batch: WriteOp[] = [];

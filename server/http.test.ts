@@ -210,13 +210,27 @@ describe('runtime settings of the data folder', () => {
     expect(String(reply.headers['content-security-policy'])).toMatch(/connect-src 'self' ws: wss: https:\/\/\*\.googleapis\.com/);
   });
 
-  it('refuses to start with a settings file it cannot use, naming the problem', async () => {
+  it('sends a demo project to its local emulators, and lets the page reach them', async () => {
+    const dataDir = await tempDir();
+    const demo = { ...firebase, projectId: 'demo-tavix', storageBucket: '' };
+    const emulators = { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080' };
+    writeFileSync(join(dataDir, 'app-settings.json'), JSON.stringify({ backend: 'firebase', firebase: demo, emulators }));
+    const server = await serve({ dataDir });
+    const reply = await get(server, '/settings.json');
+    expect(JSON.parse(reply.body.toString())).toEqual({ backend: 'firebase', firebase: demo, emulators, settings: {} });
+    expect(String(reply.headers['content-security-policy'])).toContain('http://127.0.0.1:9099 ws://127.0.0.1:9099 http://127.0.0.1:8080');
+  });
+
+  it('refuses to start with a settings file it cannot use, naming every problem', async () => {
     const cases: [string, RegExp][] = [
       ['{"backend":', /not valid JSON/],
       [JSON.stringify({ backend: 'mongo' }), /"backend" must be "embedded" or "firebase"/],
       [JSON.stringify({ backend: 'firebase', firebase: { ...firebase, apiKey: undefined } }), /"firebase" needs the text "apiKey"/],
       [JSON.stringify({ settings: { n: 1 } }), /the setting "n" must be a text/],
       [JSON.stringify({ secrets: {} }), /unknown field "secrets"/],
+      [JSON.stringify({ backend: 'firebase', firebase, emulators: { auth: '127.0.0.1:9099' } }), /only a project whose id starts with "demo-"/],
+      [JSON.stringify({ backend: 'firebase', firebase: { ...firebase, projectId: 'demo-x' }, emulators: { auth: 'x; script-src *' } }), /"emulators" must map/],
+      [JSON.stringify({ backend: 'mongo', settings: { n: 1 } }), /has 2 problems:\n {2}"backend" must be "embedded" or "firebase"\n {2}the setting "n" must be a text/],
     ];
     for (const [text, message] of cases) {
       const dataDir = await tempDir();

@@ -7,7 +7,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, relative, resolve, sep, isAbsolute } from 'node:path';
 import { gzip } from 'node:zlib';
 import { promisify } from 'node:util';
-import { BACKEND_CONFIG_KEYS, OPTIONAL_BACKEND_CONFIG_KEYS, type BackendConfig, type RuntimeSettings } from '../shared/settings.ts';
+import { parseSettingsFile, type SettingsFile } from '../shared/settings-file.ts';
+import type { RuntimeSettings } from '../shared/settings.ts';
 import { SOCKET_PATH } from '../shared/wire.ts';
 import type { Accounts } from './contracts.ts';
 import { handleResetPage } from './reset-page.ts';
@@ -23,8 +24,9 @@ export class SettingsError extends Error {
 }
 
 /**
- * The runtime settings: `<dataDir>/app-settings.json` when present ({"backend", "firebase", "settings"}),
- * with `overrides` laid over its "settings". A bad file stops the start with a message naming the problem.
+ * The runtime settings: `<dataDir>/app-settings.json` when present ({"backend", "firebase", "settings"},
+ * and for a "demo-" Firebase project the local "emulators"),
+ * with `overrides` laid over its "settings". A bad file stops the start with a message naming every problem.
  */
 export function loadRuntimeSettings(dataDir: string, overrides: Record<string, string> = {}): RuntimeSettings {
   const file = join(dataDir, APP_SETTINGS_FILE);
@@ -34,66 +36,45 @@ export function loadRuntimeSettings(dataDir: string, overrides: Record<string, s
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new SettingsError(`Cannot read ${file}: ${(e as Error).message}`);
   }
-  const fromFile = text === null ? {} : parseSettingsFile(text, file);
-  const settings: Record<string, string> = { ...(fromFile.settings ?? {}) };
+  const fromFile: SettingsFile = text === null ? { backend: 'embedded', settings: {} } : readSettingsFile(text, file);
+  const settings: Record<string, string> = { ...fromFile.settings };
   for (const [key, value] of Object.entries(overrides)) {
     if (typeof value !== 'string') throw new SettingsError(`The app setting "${key}" must be a text.`);
     settings[key] = value;
   }
-  if (fromFile.backend === 'firebase') return { backend: 'firebase', firebase: fromFile.firebase!, settings };
+  if (fromFile.firebase) {
+    const emulators = fromFile.emulators ? { emulators: fromFile.emulators } : {};
+    return { backend: 'firebase', firebase: fromFile.firebase, ...emulators, settings };
+  }
   return { backend: 'embedded', socket: SOCKET_PATH, settings };
 }
 
-function parseSettingsFile(
-  text: string,
-  file: string,
-): { backend?: 'embedded' | 'firebase'; firebase?: BackendConfig; settings?: Record<string, string> } {
+function readSettingsFile(text: string, file: string): SettingsFile {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (e) {
     throw new SettingsError(`${file} is not valid JSON: ${(e as Error).message}`);
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new SettingsError(`${file} must hold a JSON object.`);
-  const o = json as Record<string, unknown>;
-  for (const key of Object.keys(o)) {
-    if (!['backend', 'firebase', 'settings'].includes(key)) {
-      throw new SettingsError(`${file}: unknown field "${key}"; expected "backend", "firebase" and "settings".`);
-    }
-  }
-  const backend = o.backend ?? 'embedded';
-  if (backend !== 'embedded' && backend !== 'firebase') throw new SettingsError(`${file}: "backend" must be "embedded" or "firebase".`);
-  let settings: Record<string, string> | undefined;
-  if (o.settings !== undefined) {
-    if (typeof o.settings !== 'object' || o.settings === null || Array.isArray(o.settings)) {
-      throw new SettingsError(`${file}: "settings" must be an object of texts.`);
-    }
-    settings = {};
-    for (const [key, value] of Object.entries(o.settings)) {
-      if (typeof value !== 'string') throw new SettingsError(`${file}: the setting "${key}" must be a text.`);
-      settings[key] = value;
-    }
-  }
-  if (backend === 'embedded') return { backend, settings };
-  const fb = o.firebase;
-  if (typeof fb !== 'object' || fb === null || Array.isArray(fb)) {
-    throw new SettingsError(`${file}: "backend" is "firebase", so "firebase" must hold ${BACKEND_CONFIG_KEYS.join(', ')}.`);
-  }
-  const firebase = {} as BackendConfig;
-  for (const key of BACKEND_CONFIG_KEYS) {
-    const value = (fb as Record<string, unknown>)[key];
-    if (typeof value !== 'string' || (value === '' && !OPTIONAL_BACKEND_CONFIG_KEYS.includes(key))) throw new SettingsError(`${file}: "firebase" needs the text "${key}".`);
-    firebase[key] = value;
-  }
-  return { backend, firebase, settings };
+  const checked = parseSettingsFile(json);
+  if ('file' in checked) return checked.file;
+  const { problems } = checked;
+  if (problems.length === 1) throw new SettingsError(`${file}: ${problems[0]}.`);
+  throw new SettingsError(`${file} has ${problems.length} problems:\n  ${problems.join('\n  ')}`);
 }
 
 const FIREBASE_CONNECT =
   'https://*.googleapis.com https://*.firebaseio.com wss://*.firebaseio.com https://*.firebasedatabase.app wss://*.firebasedatabase.app';
 
+/** The local emulators a "demo-" project's app talks to, as origins the page may connect to. */
+export function emulatorOrigins(settings: RuntimeSettings): string[] {
+  if (settings.backend !== 'firebase' || !settings.emulators) return [];
+  return Object.values(settings.emulators).flatMap((hostPort) => [`http://${hostPort}`, `ws://${hostPort}`]);
+}
+
 /** The content security policy: no inline script anywhere; Ionic needs inline styles. */
-export function contentSecurityPolicy(backend: RuntimeSettings['backend']): string {
-  const connect = backend === 'firebase' ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`;
+export function contentSecurityPolicy(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): string {
+  const connect = [backend === 'firebase' ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`, ...extraConnect].join(' ');
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -111,9 +92,9 @@ export function contentSecurityPolicy(backend: RuntimeSettings['backend']): stri
   ].join('; ');
 }
 
-export function securityHeaders(backend: RuntimeSettings['backend']): Record<string, string> {
+export function securityHeaders(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(backend),
+    'Content-Security-Policy': contentSecurityPolicy(backend, extraConnect),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
     'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',
@@ -162,7 +143,7 @@ export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void
 
 export function createHttpHandler(options: HttpOptions): RequestHandler {
   const log = options.log ?? (() => {});
-  const headers = securityHeaders(options.settings.backend);
+  const headers = securityHeaders(options.settings.backend, emulatorOrigins(options.settings));
   const settingsBody = JSON.stringify(options.settings);
   const staticFiles = createStaticFiles(options.staticDir);
 

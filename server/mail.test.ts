@@ -3,7 +3,8 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMailer, readOutbox } from './mail.ts';
+import { createMailer } from './mail.ts';
+import { readOutbox } from '../testing/outbox.ts';
 
 let dir: string;
 let outbox: string;
@@ -38,7 +39,7 @@ describe('outbox', () => {
     const mails = await readOutbox(outbox);
     expect(mails.map((m) => m.subject).sort()).toEqual(['Reset your My Tavix password', 'Second']);
     const reset = mails.find((m) => m.subject.startsWith('Reset'))!;
-    expect(reset).toMatchObject({ from: 'My Tavix <no-reply@localhost>', to: 'Anna@example.com', text: `Open:\n${LINK}\n`, html: `<a href="${LINK}">x</a>` });
+    expect(reset).toMatchObject({ from: 'My Tavix <no-reply@localhost>', to: ['Anna@example.com'], text: `Open:\n${LINK}\n`, html: `<a href="${LINK}">x</a>` });
     expect(mails.find((m) => m.subject === 'Second')!.html).toBeUndefined();
 
     // one line per mail, saying where it is and nothing of its content
@@ -49,18 +50,19 @@ describe('outbox', () => {
 
   it('keeps non-ASCII text and long lines intact and honours the sender given', async () => {
     const mailer = createMailer({ outboxDir: outbox, from: 'Bistro Zoë <zoe@bistro.example>' });
-    const text = `Wachtwoord vergeten? Één klik — ${'x'.repeat(200)} — ${LINK}`;
+    // A mail's body ends with a line break, so a text without one reads back with one.
+    const text = `Wachtwoord vergeten? Één klik — ${'x'.repeat(200)} — ${LINK}\n`;
     await mailer.send({ to: 'jürgen@example.com', subject: 'Nieuw wachtwoord – Zoë', text });
     const [mail] = await readOutbox(outbox);
     expect(mail).toMatchObject({ from: 'Bistro Zoë <zoe@bistro.example>', subject: 'Nieuw wachtwoord – Zoë', text });
-    expect(mail!.to).toContain('jürgen@');
+    expect(mail!.to).toEqual(['jürgen@example.com']);
   });
 
   it('keeps a recipient with a comma as one address', async () => {
     const mailer = createMailer({ outboxDir: outbox });
     await mailer.send({ to: 'a,b@example.com', subject: 'One', text: 'one' });
     const [mail] = await readOutbox(outbox);
-    expect(mail!.to).toBe('<"a,b"@example.com>');
+    expect(mail!.to).toEqual(['"a,b"@example.com']);
   });
 
   it('reads an outbox that does not exist yet as empty', async () => {

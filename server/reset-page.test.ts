@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES } from '../shared/auth-errors.ts';
 import { createAccounts, type AccountService } from './accounts.ts';
 import { openDatabase, type Db } from './db.ts';
-import { createMailer, readOutbox } from './mail.ts';
+import { createMailer } from './mail.ts';
+import { readOutbox, resetLink } from '../testing/outbox.ts';
 import { handleResetPage, MAX_RESET_FORM_BYTES, RESET_PAGE_CSP, RESET_TEXTS } from './reset-page.ts';
 
 const OLD = 'old password';
@@ -48,7 +49,7 @@ async function mailedLink(): Promise<string> {
   await accounts.sendResetEmail('anna@example.com', '127.0.0.1');
   await accounts.idle();
   const mails = await readOutbox(join(dir, 'outbox'));
-  return /http:\/\/\S+/.exec(mails.at(-1)!.text)![0];
+  return resetLink(mails.at(-1)!)!;
 }
 
 const tokenOf = (link: string) => new URL(link).searchParams.get('token')!;

@@ -3,7 +3,6 @@
 // are in flight, and a new server on the same data folder must hold every write that was answered.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import { readAdminKey } from './admin-key.ts';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend, type KeyValueStorage } from '../src/backend/embedded/index.ts';
 import type { AuthUser } from '../src/backend/gateways.ts';
 import type { DocumentData } from '../shared/values.ts';
+import { freePort } from '../testing/free-port.ts';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const TAVIX = join(REPO, 'bin', 'tavix.js');
@@ -30,18 +30,6 @@ interface Child {
 
 const started: Child[] = [];
 const dataDirs: string[] = [];
-
-function freePort(): Promise<number> {
-  return new Promise((done, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
 
 function running(child: ChildProcess): boolean {
   return child.exitCode === null && child.signalCode === null;

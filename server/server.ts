@@ -171,7 +171,7 @@ function pem(value: string, what: string): string {
   try {
     return readFileSync(value, 'utf8');
   } catch (e) {
-    throw new Error(`Cannot read the TLS ${what} ${value}: ${(e as Error).message}`);
+    throw new Error(`Cannot read the TLS ${what} ${value}: ${(e as Error).message}`, { cause: e });
   }
 }
 

@@ -13,6 +13,7 @@ export const AUTH_MESSAGES = {
   'auth/invalid-action-code': 'This link is no longer valid. Ask for a new one in the app.',
   'auth/no-current-user': 'You are not signed in.',
   'auth/requires-recent-login': 'Please sign in again before you do this.',
+  'auth/user-disabled': 'This account has been disabled.',
   'auth/network-request-failed': 'The service cannot be reached. Please check your connection and try again.',
   'auth/internal-error': 'Something went wrong on our side. Please try again.',
 } as const;
@@ -34,4 +35,26 @@ export const MAX_EMAIL_LENGTH = 254;
 /** Basic shape check, the same on client and server: one "@", something before it, a dot after it. */
 export function isWellFormedEmail(email: string): boolean {
   return email.length <= MAX_EMAIL_LENGTH && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
+}
+
+// ---- checks, in the order the refusals are given (the same on every backend) ----
+
+function characters(text: string): number {
+  return [...text].length;
+}
+
+export function checkEmail(email: unknown): asserts email is string {
+  if (typeof email !== 'string' || email === '') throw authError('auth/missing-email');
+  if (!isWellFormedEmail(email)) throw authError('auth/invalid-email');
+}
+
+export function checkPasswordGiven(password: unknown): asserts password is string {
+  if (typeof password !== 'string' || password === '') throw authError('auth/missing-password');
+}
+
+export function checkNewPassword(password: unknown): asserts password is string {
+  checkPasswordGiven(password);
+  const length = characters(password);
+  if (length < MIN_PASSWORD_LENGTH) throw authError('auth/weak-password');
+  if (length > MAX_PASSWORD_LENGTH) throw authError('auth/password-too-long');
 }

@@ -84,7 +84,7 @@ export function treeSegments(path: unknown): string[] {
   if (trimmed === '') return [];
   const segments = trimmed.split('/');
   for (const s of segments) {
-    if (s === '' || s === '.' || s === '..' || /[.#$\[\]]/.test(s) || s.length > 768) {
+    if (s === '' || s === '.' || s === '..' || /[.#$[\]]/.test(s) || s.length > 768) {
       throw new PathError(`bad tree path "${clip(path)}"`);
     }
   }

@@ -44,15 +44,18 @@ export type WireWrite =
   | { readonly kind: 'update'; readonly path: string; readonly data: JsonMap }
   | { readonly kind: 'delete'; readonly path: string };
 
+/** A request or an answer that carries nothing of its own. */
+export type NoFields = Record<string, never>;
+
 /** Every request, by operation, with the fields it carries besides `id` and `op`. */
 export interface RequestFields {
-  ping: {};
+  ping: NoFields;
   resume: { token: string | null; client?: string };
   createUser: { email: string; password: string };
   signIn: { email: string; password: string };
   signOut: { token?: string | null };
   updatePassword: { password: string };
-  deleteCurrentUser: {};
+  deleteCurrentUser: NoFields;
   sendResetEmail: { email: string };
   get: { path: string };
   set: { path: string; data: JsonMap; wid?: string };
@@ -77,23 +80,23 @@ export interface ResultOf {
   resume: { user: WireUser | null };
   createUser: { user: WireUser; token?: string };
   signIn: { user: WireUser; token: string };
-  signOut: {};
-  updatePassword: {};
-  deleteCurrentUser: {};
-  sendResetEmail: {};
+  signOut: NoFields;
+  updatePassword: NoFields;
+  deleteCurrentUser: NoFields;
+  sendResetEmail: NoFields;
   get: { doc: WireDoc };
-  set: {};
-  update: {};
-  delete: {};
-  commit: {};
+  set: NoFields;
+  update: NoFields;
+  delete: NoFields;
+  commit: NoFields;
   query: { docs: WireDoc[] };
-  watchDocument: {};
-  watchQuery: {};
-  watchTree: {};
-  unwatch: {};
-  admin: {};
+  watchDocument: NoFields;
+  watchQuery: NoFields;
+  watchTree: NoFields;
+  unwatch: NoFields;
+  admin: NoFields;
   treeGet: { value: Json };
-  treeSet: {};
+  treeSet: NoFields;
   findUser: { user: WireUser | null };
   findUserByUid: { user: WireUser | null };
 }

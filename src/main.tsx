@@ -46,7 +46,7 @@ async function start(): Promise<void> {
   const mount = document.getElementById('app')!;
   const views = new Map<PageName, PageView>();
   let root: AppRoot | undefined = undefined; // set below; the scheduler renders nothing before
-  let history: HistorySync | undefined;
+  let history: HistorySync | undefined = undefined; // set below, once the root exists
   let firstScreenDrawn = false;
   const scheduler = createRenderScheduler(() => {
     if (!root) return;

@@ -36,7 +36,18 @@ describe('the runtime settings', () => {
     expect(() => parseSettings(raw)).toThrow(message);
   });
 
-  it('says plainly that this build has no Firebase backend', async () => {
-    await expect(loadBackend({ backend: 'firebase', firebase, settings: {} })).rejects.toThrow('This build has no Firebase backend yet.');
+  it('takes emulator addresses for a demo project only', () => {
+    const emulators = { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', other: 'x' };
+    expect(parseSettings({ backend: 'firebase', firebase: { ...firebase, projectId: 'demo-tavix' }, emulators })).toMatchObject({
+      emulators: { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080' },
+    });
+    expect(() => parseSettings({ backend: 'firebase', firebase, emulators })).toThrow(/only a project whose id starts with "demo-"/);
+  });
+
+  it('sets up the Firebase backend from the six keys, nobody signed in yet', async () => {
+    const backend = await loadBackend({ backend: 'firebase', firebase, settings: {} });
+    expect(backend.auth.signedInUser()).toBeNull();
+    expect(backend.store.newDocumentRef('inbox')).toMatch(/^inbox\/[A-Za-z0-9]{20}$/);
+    await backend.close();
   });
 });

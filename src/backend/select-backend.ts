@@ -25,5 +25,5 @@ export async function loadBackend(settings: RuntimeSettings, options: LoadBacken
     return createEmbeddedBackend({ url: socketUrl(settings.socket, location), afterEvent: options.afterEvent });
   }
   const { createFirebaseBackend } = await import('./firebase/index.ts');
-  return createFirebaseBackend(settings.firebase, { afterEvent: options.afterEvent });
+  return createFirebaseBackend(settings.firebase, { afterEvent: options.afterEvent, emulators: settings.emulators });
 }

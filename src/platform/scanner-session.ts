@@ -137,7 +137,7 @@ export class ScanSession {
     const tick = () => {
       this.timer = undefined;
       if (this.state.phase !== 'scanning') return;
-      let text: string | null = null;
+      let text: string | null;
       try {
         const frame = source.grab();
         text = frame ? this.decode(frame) : null;

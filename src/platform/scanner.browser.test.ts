@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../../e2e/chromium.ts';
 import { qrVideo } from '../../e2e/fake-camera.ts';
+import type { ScannerTestHooks } from './scanner-browser-fixture.ts';
 import { CAMERA_REFUSED_MESSAGE, NO_CAMERA_MESSAGE, TYPE_CODE_MESSAGE } from './scanner-session.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
@@ -64,22 +65,17 @@ ${(entry.css ?? []).map((css) => `<link rel="stylesheet" href="/${css}">`).join(
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
 
-interface Outcome {
-  result?: { text: string; cancelled: boolean | number; format?: string };
-  error?: string;
-}
-
 async function startScan(page: Page, showTorchButton = true): Promise<void> {
-  await page.evaluate((torch) => (window as any).startScan(torch), showTorchButton);
+  await page.evaluate((torch) => (window as unknown as ScannerTestHooks).startScan(torch), showTorchButton);
   await page.getByTestId('scanner').waitFor();
 }
 
-const outcome = (page: Page): Promise<Outcome> => page.evaluate(() => (window as any).scanOutcome);
+const outcome = (page: Page) => page.evaluate(() => (window as unknown as ScannerTestHooks).scanOutcome);
 
 /** Whether every camera track the page opened has been stopped. */
 const camerasStopped = (page: Page): Promise<boolean> =>
   page.evaluate(() =>
-    (window as any).cameraStreams.every((s: MediaStream) => s.getTracks().every((t) => t.readyState === 'ended')),
+    (window as unknown as ScannerTestHooks).cameraStreams.every((s: MediaStream) => s.getTracks().every((t) => t.readyState === 'ended')),
   );
 
 /** A camera that shows no code: the scan only ends by the guest. */
@@ -92,7 +88,7 @@ async function showNoCode(page: Page): Promise<void> {
     const g = canvas.getContext('2d')!;
     setInterval(() => g.fillRect(0, 0, 10, 10), 100);
     navigator.mediaDevices.getUserMedia = async () => {
-      (window as any).cameraStreams.push(stream);
+      (window as unknown as ScannerTestHooks).cameraStreams.push(stream);
       return stream;
     };
   });
@@ -154,10 +150,10 @@ describe.skipIf(!executablePath)('camera scanner in Chromium', () => {
     await page.getByTestId('scanner-video').waitFor();
     // The camera picture is up once the torch's offer is known.
     await expect
-      .poll(() => page.evaluate(() => (window as any).cameraStreams.length))
+      .poll(() => page.evaluate(() => (window as unknown as ScannerTestHooks).cameraStreams.length))
       .toBe(1);
     const offered = await page.evaluate(() => {
-      const track = (window as any).cameraStreams[0].getVideoTracks()[0] as MediaStreamTrack;
+      const track = (window as unknown as ScannerTestHooks).cameraStreams[0].getVideoTracks()[0] as MediaStreamTrack;
       return Boolean((track.getCapabilities() as { torch?: boolean }).torch);
     });
     expect(await page.getByTestId('scanner-torch').count()).toBe(offered ? 1 : 0);

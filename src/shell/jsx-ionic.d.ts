@@ -4,7 +4,7 @@ import 'preact';
 declare module 'preact' {
   namespace JSX {
     interface IntrinsicElements {
-      [tag: `ion-${string}`]: any;
+      [tag: `ion-${string}`]: Record<string, unknown>;
     }
   }
 }

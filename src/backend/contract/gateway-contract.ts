@@ -13,6 +13,8 @@ import {
 } from '../gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import { SERVER_TIME, Timestamp, type DocumentData } from '../../../shared/values.ts';
+import { Recorder } from '../../../testing/recorder.ts';
+import { uniqueEmail } from '../../../testing/unique-email.ts';
 
 /** Seeding and inspection beyond the access rules, as the restaurant side does it. */
 export interface ContractAdmin {
@@ -34,52 +36,7 @@ export interface GatewayFixture {
   close(): Promise<void>;
 }
 
-const WAIT_MS = 10_000;
 const PASSWORD = 'correct horse 1';
-
-/** Collects the deliveries of a subscription; `next()` waits for the next one in order. */
-export class Recorder<T> {
-  readonly values: T[] = [];
-  private read = 0;
-  private waiters: (() => void)[] = [];
-
-  readonly receive = (value: T): void => {
-    this.values.push(value);
-    const waiters = this.waiters;
-    this.waiters = [];
-    for (const w of waiters) w();
-  };
-
-  async next(what = 'a delivery'): Promise<T> {
-    const deadline = Date.now() + WAIT_MS;
-    while (this.read >= this.values.length) {
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`Waited ${WAIT_MS} ms for ${what}; got ${this.values.length} so far.`);
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(timer);
-          resolve();
-        });
-      });
-    }
-    return this.values[this.read++]!;
-  }
-
-  /** Skips deliveries until one satisfies the test. */
-  async until(test: (value: T) => boolean, what = 'the expected delivery'): Promise<T> {
-    for (;;) {
-      const value = await this.next(what);
-      if (test(value)) return value;
-    }
-  }
-}
-
-let emailCounter = 0;
-export function uniqueEmail(tag = 'guest'): string {
-  emailCounter++;
-  return `${tag}.${Date.now().toString(36)}.${Math.random().toString(36).slice(2, 8)}${emailCounter}@example.com`;
-}
 
 export function defineGatewayContract(name: string, makeFixture: () => Promise<GatewayFixture>): void {
   describe(`gateway contract: ${name}`, () => {
@@ -128,7 +85,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
 
       it('watchAuthState delivers after the call, once restored; a receiver may end it in its first delivery', async () => {
         const seen: (AuthUser | null)[] = [];
-        let sub: Subscription | undefined;
+        let sub: Subscription | undefined = undefined; // set once the call returns; the receiver may run before
         let subscribedWhenCalled = false;
         const first = new Recorder<AuthUser | null>();
         sub = backend.auth.watchAuthState((user) => {
@@ -413,14 +370,14 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
       it('a receiver may end its own subscription while handling a delivery', async () => {
         const path = paths.status(uid);
         const ended = new Recorder<DocumentSnapshot>();
-        let sub: Subscription | undefined;
+        let sub: Subscription | undefined = undefined; // set once the call returns; the receiver may run before
         sub = backend.store.watchDocument(path, (s) => {
           ended.receive(s);
           sub!.unsubscribe();
         });
         await ended.next();
         const queryEnded = new Recorder<QuerySnapshot>();
-        let qsub: Subscription | undefined;
+        let qsub: Subscription | undefined = undefined;
         qsub = backend.store.watchQuery({ collection: paths.orderLines('contract-self', uid) }, (s) => {
           queryEnded.receive(s);
           qsub!.unsubscribe();
@@ -464,6 +421,7 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
 export async function checkInGuest(admin: Pick<ContractAdmin, 'set'>, store: DocumentStore, uid: string, restId: string): Promise<void> {
   const restName = `Restaurant ${restId}`;
   await Promise.all([
+    admin.set(paths.restaurant(restId), { name: restName }),
     admin.set(paths.table(`${restId}-4`), { id: `${restId}-4`, restId, restName, number: 4 }),
     admin.set(paths.checkinSwitch(restId), { checkin: false }),
     admin.set(paths.product(restId, 'p1'), { name: 'Soup', detail: '', prize: 3.5, productId: 'p1', docId: 'soups', userId: restId }),

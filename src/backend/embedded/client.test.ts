@@ -8,11 +8,13 @@ import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAdmin } from '../../../server/admin-client.ts';
 import { startServer, type RunningServer } from '../../../server/server.ts';
-import { Recorder, uniqueEmail } from '../contract/gateway-contract.ts';
+import { Recorder } from '../../../testing/recorder.ts';
+import { uniqueEmail } from '../../../testing/unique-email.ts';
 import { StoreError, type AuthUser, type DocumentSnapshot } from '../gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import { VirtualClock } from '../../platform/virtual-clock.ts';
 import { createEmbeddedBackend, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
+import { freePort } from '../../../testing/free-port.ts';
 
 const PASSWORD = 'correct horse 1';
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
@@ -32,17 +34,6 @@ function client(url: string, options: Partial<EmbeddedBackendOptions> = {}): Emb
   const backend = createEmbeddedBackend({ url, WebSocket, storage: memoryStorage(), reconnect: { minDelayMs: 20, maxDelayMs: 50 }, ...options });
   cleanups.push(() => backend.close());
   return backend;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 describe('the session on the device', () => {

@@ -26,13 +26,13 @@ export function AddView({ picker }: { picker: AddComponent }) {
       </p>
       <div class="add-picker__row">
         <ion-button class="add-picker__step" fill="clear" aria-label="Fewer" onClick={() => picker.addless()}>
-          <ion-icon slot="icon-only" name="remove" />
+          <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
         </ion-button>
         <span class="add-picker__number" data-testid="picker-number" aria-live="polite">
           {picker.number}
         </span>
         <ion-button class="add-picker__step" fill="clear" aria-label="More" onClick={() => picker.addmore()}>
-          <ion-icon slot="icon-only" name="add" />
+          <ion-icon slot="icon-only" name="add" aria-hidden="true" />
         </ion-button>
       </div>
       <ion-button class="add-picker__oke" expand="block" onClick={() => picker.btnOke()}>
@@ -61,7 +61,7 @@ export function QuantityPanel({ state, picker, onClose, kind }: QuantityPanelPro
       inert={hidden}
     >
       <ion-button class="quantity-panel__close" fill="clear" aria-label="Close" onClick={onClose}>
-        <ion-icon slot="icon-only" name="close-circle" />
+        <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
       </ion-button>
       <AddView picker={picker} />
     </div>

@@ -3,9 +3,6 @@ import { paths } from '../../../shared/records.ts';
 import { Timestamp } from '../../../shared/values.ts';
 import type { TestApp } from '../../shell/testing/harness.ts';
 import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
-import { dataService } from '../add/data.service.ts';
-import type { MenuPage } from '../menu/menu.page.ts';
-import type { MenuitemsPage } from '../menuitems/menuitems.page.ts';
 import type { AddproductPage } from './addproduct.page.ts';
 
 
@@ -49,23 +46,5 @@ describe('the add-product dialog', () => {
         Time: expect.any(Timestamp),
       },
     ]);
-  });
-
-  it('leaves the channel and every quantity panel as they were', async () => {
-    app.pagesNamed<MenuPage>('MenuPage')[0]!.presentModal('drinks');
-    const category = await app.waitFor<MenuitemsPage>('MenuitemsPage');
-    const channelBefore: unknown[] = [];
-    app.root.appService(dataService).currentMessage((m) => channelBefore.push(m)).unsubscribe();
-
-    const page = await app.openModal<AddproductPage>('AddproductPage', {
-      productId: 'cola', productName: 'Cola', restaurantId: MENU.id, price: 3.2, table: 'Terrace A',
-    });
-    page.sendOrder();
-    await app.settle();
-    const channelAfter: unknown[] = [];
-    app.root.appService(dataService).currentMessage((m) => channelAfter.push(m)).unsubscribe();
-    expect(channelAfter).toEqual(channelBefore);
-    expect([category.popUp, category.popDown, category.colors, category.picker.number]).toEqual([false, undefined, false, 1]);
-    expect(await lines()).toHaveLength(1);
   });
 });

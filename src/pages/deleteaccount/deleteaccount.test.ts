@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AUTH_MESSAGES } from '../../../shared/auth-errors.ts';
 import { paths } from '../../../shared/records.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
-import type { LoginPage } from '../login/login.page.ts';
 import type { DeleteaccountPage } from './deleteaccount.page.ts';
 
 const EMAIL = 'ann@tavix.test';
@@ -73,13 +72,10 @@ describe('deleteAccount', () => {
       expect(app.log).toHaveLength(0);
 
       // Signing in again is refused.
-      const login = await app.waitFor<LoginPage>('LoginPage');
-      login.user = { email: EMAIL, password: PASSWORD };
-      const done = login.login(login.user);
-      await app.settle();
-      expect(app.systemMessages.map((m) => m.text)).toEqual([AUTH_MESSAGES['auth/invalid-credential']]);
-      await app.confirmSystemMessage();
-      await done;
+      await expect(app.backend.auth.signIn(EMAIL, PASSWORD)).rejects.toMatchObject({
+        code: 'auth/invalid-credential',
+        message: AUTH_MESSAGES['auth/invalid-credential'],
+      });
       expect(app.mainStack).toEqual(['LoginPage']);
     },
   );

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { readOutbox } from '../../../server/mail.ts';
+import { readOutbox } from '../../../testing/outbox.ts';
 import { AUTH_MESSAGES } from '../../../shared/auth-errors.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import type { LoginPage } from './login.page.ts';

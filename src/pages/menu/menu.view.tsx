@@ -56,7 +56,7 @@ export function MenuView({ page }: PageViewProps<MenuPage>) {
       </div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button data-testid="basket" aria-label="Basket" onClick={() => page.presentOrderPage(page.restID)}>
-          <ion-icon name="basket" />
+          <ion-icon name="basket" aria-hidden="true" />
         </ion-fab-button>
       </ion-fab>
     </ion-content>

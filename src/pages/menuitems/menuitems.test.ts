@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import { Timestamp } from '../../../shared/values.ts';
 import type { TestApp } from '../../shell/testing/harness.ts';
-import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
+import { MENU, openCategory as openCategoryOf, startCheckedIn } from '../../shell/testing/visit.ts';
 import { panelState } from '../add/quantity-panel.ts';
-import type { MenuPage } from '../menu/menu.page.ts';
 import type { MenuitemsPage } from './menuitems.page.ts';
 
 
@@ -18,10 +17,7 @@ describe('a category\'s products', () => {
   afterEach(() => app.close());
 
   /** Opens a category from the menu, as a tap on its card does. */
-  async function openCategory(docId = 'drinks'): Promise<MenuitemsPage> {
-    app.pagesNamed<MenuPage>('MenuPage')[0]!.presentModal(docId);
-    return app.waitFor<MenuitemsPage>('MenuitemsPage');
-  }
+  const openCategory = (docId = 'drinks') => openCategoryOf<MenuitemsPage>(app, docId);
   const lines = async () => (await app.admin.query({ collection: paths.orderLines(MENU.id, uid) })).map((d) => d.data!);
   const addProduct = (page: MenuitemsPage, name: string) => {
     const p = page.productList.find((x) => x.name === name)!;

@@ -32,7 +32,7 @@ export function MenuitemsView({ page, frame }: PageViewProps<MenuitemsPage>) {
         noBorder
         end={
           <ion-button data-testid="close-modal" aria-label="Close" onClick={() => page.dismiss()}>
-            <ion-icon slot="icon-only" name="close-circle" />
+            <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
           </ion-button>
         }
       />
@@ -69,7 +69,7 @@ export function MenuitemsView({ page, frame }: PageViewProps<MenuitemsPage>) {
             aria-label="Basket"
             onClick={() => page.presentOrderPage()}
           >
-            <ion-icon name="basket" />
+            <ion-icon name="basket" aria-hidden="true" />
           </ion-fab-button>
         </ion-fab>
       </ion-content>

@@ -108,7 +108,7 @@ describe('the pending order', () => {
     expect(await lineData(app, visit, id)).toMatchObject({ order: true });
     const failure = app.log.find((l) => l.level === 'error')!;
     expect(failure.text).toBe('Error removing document: ');
-    expect(failure.line).toMatch(/^Error removing document:  StoreError: /);
+    expect(failure.line).toMatch(/^Error removing document: {2}StoreError: /);
   });
 
   it('" Order " at a total of 0: "You didnt order yet" at the top, nothing written, and the status screen', async () => {

@@ -20,13 +20,13 @@ export function OrderView({ page, frame }: PageViewProps<OrderPage>) {
     return (
       <>
         <ion-button fill="clear" color="danger" aria-label={`Delete ${name}`} onClick={() => page.deleteOrder(id)}>
-          <ion-icon slot="icon-only" name="trash" />
+          <ion-icon slot="icon-only" name="trash" aria-hidden="true" />
         </ion-button>
         <ion-button fill="outline" aria-label={`One less ${name}`} onClick={() => page.less(id, quantity)}>
-          <ion-icon slot="icon-only" name="remove" />
+          <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
         </ion-button>
         <ion-button fill="outline" aria-label={`One more ${name}`} onClick={() => page.more(id, quantity)}>
-          <ion-icon slot="icon-only" name="add" />
+          <ion-icon slot="icon-only" name="add" aria-hidden="true" />
         </ion-button>
       </>
     );
@@ -37,7 +37,7 @@ export function OrderView({ page, frame }: PageViewProps<OrderPage>) {
         frame={frame}
         end={
           <ion-button data-testid="order-close" aria-label="Close" onClick={() => void page.dismiss()}>
-            <ion-icon slot="icon-only" name="close-circle" />
+            <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
           </ion-button>
         }
       />

@@ -53,7 +53,7 @@ export function ProfileView({ page, frame }: PageViewProps<ProfilePage>) {
             data-testid="profile-gender"
             aria-label="Gender"
             value={page.gender.value === '' ? undefined : page.gender.value}
-            onionChange={(e: any) => (page.gender.value = e.detail.value ?? '')}
+            onionChange={(e: CustomEvent<{ value?: string | null }>) => (page.gender.value = e.detail.value ?? '')}
           >
             {GENDERS.map((g) => (
               <ion-radio key={g} value={g} label-placement="end">

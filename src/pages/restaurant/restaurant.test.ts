@@ -38,7 +38,7 @@ describe('the restaurant tabs', () => {
     expect(page.tab2Params).toEqual({ restID: MENU.id, table });
 
     for (const tab of [1, 2, 3]) await app.selectTab(tab, page);
-    const [menu, search, status, bill] = app.tabStacks.map((names, i) => {
+    const [menu, search, status, bill] = app.tabStacks.map((names) => {
       expect(names).toHaveLength(1);
       return app.pagesNamed(names[0]!)[0]!;
     });

@@ -44,7 +44,7 @@ export function RestloginView({ page, frame }: PageViewProps<RestloginPage>) {
         </ion-button>
         {page.showSpinner === 1 && (
           <div class="restlogin-page__spinner" data-testid="restlogin-spinner">
-            <ion-spinner />
+            <ion-spinner aria-label="Please wait..." />
           </div>
         )}
       </ion-content>

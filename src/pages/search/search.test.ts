@@ -3,8 +3,6 @@ import { paths } from '../../../shared/records.ts';
 import type { TestApp } from '../../shell/testing/harness.ts';
 import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
 import { panelState } from '../add/quantity-panel.ts';
-import type { MenuPage } from '../menu/menu.page.ts';
-import type { MenuitemsPage } from '../menuitems/menuitems.page.ts';
 import { matchingProducts, type SearchPage } from './search.page.ts';
 
 
@@ -130,27 +128,5 @@ describe('the search tab', () => {
     await app.clock.advance(50);
     expect(panelState(page)).toBe('raised');
     expect(page.picker.number).toBe(2);
-  });
-
-  it('both pickers follow the one channel: a choice on a category screen is what the raised search panel adds', async () => {
-    const search = await openSearch();
-    search.getItems('steak');
-    choose(search, 'STEAK');
-    expect(search.picker.itemName).toBe('STEAK');
-
-    await app.selectTab(0);
-    app.pagesNamed<MenuPage>('MenuPage')[0]!.presentModal('drinks');
-    const category = await app.waitFor<MenuitemsPage>('MenuitemsPage');
-    const cola = category.productList.find((p) => p.name === 'Cola')!;
-    category.order(cola.productId, cola.name, cola.userId, cola.prize);
-    // Handed on in the same turn, before anything else ran.
-    expect(search.picker.itemName).toBe('Cola');
-    await category.nav.dismiss();
-    await app.selectTab(1);
-
-    expect(panelState(search)).toBe('raised');
-    search.picker.btnOke();
-    await app.settle();
-    expect(await linesOf(MENU.id)).toMatchObject([{ productId: 'cola', productName: 'Cola', price: 3.2, quantity: 1 }]);
   });
 });

@@ -25,12 +25,14 @@ export function StatusView({ page, frame }: PageViewProps<StatusPage>) {
   const closeable = frame.onModalLayer && !frame.canGoBack;
   return (
     <>
+      {/* The bar holds at most a back or close control: without its shadow it does not stand empty over the stages. */}
       <PageHeader
         frame={frame}
+        noBorder
         end={
           closeable && (
             <ion-button data-testid="status-close" aria-label="Close" onClick={() => void page.dismiss()}>
-              <ion-icon slot="icon-only" name="close-circle" />
+              <ion-icon slot="icon-only" name="close-circle" aria-hidden="true" />
             </ion-button>
           )
         }

@@ -5,7 +5,8 @@
 // - For the menu's own screens: a menu written as the restaurant tools write it, and a check-in made
 //   by the scan screen itself, which leaves the restaurant's tabs as the root: MENU, checkIn,
 //   startCheckedIn.
-import { seedRestaurants, type RestaurantSeed } from '../../../server/seed.ts';
+import { seedRestaurants } from '../../../server/seed.ts';
+import type { RestaurantSeed } from '../../../shared/restaurant-data.ts';
 import { paths, type CheckinRecord, type OrderLine, type ProductRecord, type TableNumber } from '../../../shared/records.ts';
 import type { DocumentData } from '../../../shared/values.ts';
 import type { Page } from '../page.ts';
@@ -168,4 +169,10 @@ export async function startCheckedIn(code: string | null = TABLE_CODE): Promise<
     await app.close();
     throw error;
   }
+}
+
+/** Opens a category from the Menu tab, as a tap on its card does; resolves with its screen. */
+export async function openCategory<P extends Page>(app: TestApp, docId: string): Promise<P> {
+  app.pagesNamed<Page & { presentModal(id: string): void }>('MenuPage')[0]!.presentModal(docId);
+  return app.waitFor<P>('MenuitemsPage');
 }

@@ -40,7 +40,6 @@ export class BusyLayer {
   }
 
   create(options: { duration?: number } = {}): TrackedBusy {
-    const layer = this;
     const clock = this.clock;
     const duration = options.duration !== undefined && options.duration > 0 ? options.duration : undefined;
     let timer: TimerHandle | undefined;
@@ -50,23 +49,23 @@ export class BusyLayer {
       createdAt: clock.now(),
       presentedAt: undefined,
       dismissedAt: undefined,
-      async present() {
+      present: async () => {
         if (indicator.state !== 'created') return;
         indicator.state = 'shown';
         indicator.presentedAt = clock.now();
         if (duration !== undefined) timer = clock.setTimeout(() => void indicator.dismiss(), duration);
-        layer.opened();
-        layer.events.changed?.(indicator);
+        this.opened();
+        this.events.changed?.(indicator);
       },
-      async dismiss() {
+      dismiss: async () => {
         if (indicator.state === 'closed') return;
         const wasShown = indicator.state === 'shown';
         indicator.state = 'closed';
         indicator.dismissedAt = clock.now();
         clock.clearTimeout(timer);
         timer = undefined;
-        if (wasShown) layer.closed();
-        layer.events.changed?.(indicator);
+        if (wasShown) this.closed();
+        this.events.changed?.(indicator);
       },
     };
     this.events.created?.(indicator);

@@ -36,7 +36,7 @@ export function PageHeader({ frame, title, menuButton, noBorder, color, end }: P
         {frame.canGoBack && (
           <ion-buttons slot="start">
             <ion-button data-testid="back" aria-label="Back" onClick={() => frame.back()}>
-              <ion-icon slot="icon-only" name="chevron-back" />
+              <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         )}
@@ -46,7 +46,7 @@ export function PageHeader({ frame, title, menuButton, noBorder, color, end }: P
             {end}
             {menuButton && frame.isStackRoot && (
               <ion-button data-testid="menu-button" aria-label="Menu" onClick={() => frame.toggleMenu()}>
-                <ion-icon slot="icon-only" name="menu" />
+                <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
               </ion-button>
             )}
           </ion-buttons>

@@ -83,7 +83,7 @@ export function SideMenuView({ root }: { root: AppRoot }) {
                 aria-current={active ? 'page' : undefined}
                 onClick={() => void root.openPage(entry)}
               >
-                <ion-icon slot="start" name={entry.icon} />
+                <ion-icon slot="start" name={entry.icon} aria-hidden="true" />
                 <ion-label>{entry.title}</ion-label>
               </ion-item>
             );

@@ -47,7 +47,7 @@ export function TabsView({ host, page, root, views, StackView }: TabsViewProps) 
             data-testid={`tab-${tabSpec.title}`}
             onClick={() => void page.select(i)}
           >
-            <ion-icon name={tabSpec.icon} />
+            <ion-icon name={tabSpec.icon} aria-hidden="true" />
             <ion-label>{tabSpec.title}</ion-label>
           </ion-tab-button>
         ))}

@@ -1,0 +1,37 @@
+// axe on what the guest sees: a screen fails on every serious or critical finding. Lesser findings
+// (best practices, moderate ones) are left to review, as the screenshots are.
+import { AxeBuilder } from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** What axe found, one line per element, readable in a test failure. */
+function describeFinding(finding: Result): string {
+  const where = finding.nodes.map((node) => `    ${node.target.join(' ')}: ${node.failureSummary?.replace(/\s*\n\s*/g, ' ') ?? ''}`);
+  return [`  ${finding.id} (${finding.impact}): ${finding.help}`, ...where].join('\n');
+}
+
+/**
+ * Waits until no finite animation runs (an overlay fading in or out, a page sliding), so axe judges
+ * the colours the guest ends up seeing rather than a blend half-way; endless ones (the waiting dots,
+ * the pulsing scan button) do not count.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
+  );
+}
+
+/** Runs axe on the page once it has settled; `screen` names it in the failure. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const blocking = results.violations.filter((finding) => BLOCKING.has(finding.impact ?? ''));
+  expect(blocking.map(describeFinding), `accessibility of the ${screen} screen`).toEqual([]);
+}

@@ -1,0 +1,114 @@
+// A visit on the Firebase backend: the app in the browser against the Auth and Firestore emulators
+// (firestore.rules in force), served by `tavix serve` with a demo project's settings. The guest
+// signs in, checks in at a table by its typed code, adds a product, sends the order and follows
+// the status the restaurant side writes into Firestore.
+import { join } from 'node:path';
+import { demoConfig, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
+import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
+import type { DocumentStore } from '../src/backend/gateways.ts';
+import { paths } from '../shared/records.ts';
+import { expect, test as base } from './fixtures.ts';
+import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
+import { VisitScreens } from './visit-screens.ts';
+
+interface FirebaseSite {
+  emulators: RunningEmulators;
+  tavix: TavixServer;
+  side: DocumentStore & { close(): Promise<void> };
+}
+
+const REST = 'fb-bistro';
+
+const test = base.extend<object, { firebaseSite: FirebaseSite }>({
+  firebaseSite: [
+    async ({}, use) => {
+      const emulators = await startEmulators();
+      const tavix = await startTavix({
+        demo: false,
+        logFile: join(REPO, 'test-results', 'servers', 'firebase.log'),
+        appSettings: {
+          backend: 'firebase',
+          firebase: demoConfig(emulators.projectId),
+          emulators: { auth: emulators.auth, firestore: emulators.firestore },
+        },
+      });
+      const side = restaurantSide(emulators);
+      await Promise.all([
+        side.setDocument(paths.restaurant(REST), { name: 'Firebase Bistro' }),
+        side.setDocument(paths.checkinSwitch(REST), { checkin: false }),
+        side.setDocument(paths.table('fb-3'), { id: 'fb-3', restId: REST, restName: 'Firebase Bistro', number: 3 }),
+        side.setDocument(paths.category(REST, 'drinks'), { Name: 'Drinks', docId: 'drinks' }),
+        side.setDocument(paths.product(REST, 'cola'), { name: 'Cola', detail: 'Ice cold', prize: 3.2, productId: 'cola', docId: 'drinks', userId: REST }),
+      ]);
+      await use({ emulators, tavix, side });
+      await side.close();
+      await tavix.stop();
+      await emulators.stop();
+    },
+    { scope: 'worker' },
+  ],
+  // The page opens the Firebase deployment's server.
+  tavix: async ({ firebaseSite }, use) => {
+    await use(firebaseSite.tavix);
+  },
+});
+
+/** An account on the Auth emulator, with its profile, as the registration screens leave it. */
+async function guestAccount(site: FirebaseSite): Promise<{ email: string; password: string; uid: string }> {
+  const email = `fb-${Date.now().toString(36)}@example.test`;
+  const password = 'correct horse 1';
+  const response = await fetch(`http://${site.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${demoConfig('x').apiKey}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  const { localId: uid } = (await response.json()) as { localId: string };
+  await site.side.setDocument(paths.profile(uid), { name: 'Fenna', lastname: 'Bakker', gender: 'Female', userId: uid });
+  return { email, password, uid };
+}
+
+test('on Firebase, a guest signs in, checks in by the table code, orders a product and follows the status', async ({ app, context, firebaseSite }) => {
+  await context.grantPermissions(['camera']);
+  const guest = await guestAccount(firebaseSite);
+  const visit = new VisitScreens(app);
+  await app.signInAndCheckIn(guest.email, guest.password, 'fb-3');
+  // The check-in went through firestore.rules as the scan wrote it.
+  const checkin = await firebaseSite.side.getDocument(paths.checkin(guest.uid));
+  expect(checkin.data()).toMatchObject({ restId: REST, restName: 'Firebase Bistro', table: 3, firstName: 'Fenna', lastName: 'Bakker', order: false, seen: false });
+
+  // Two colas from the menu, through the quantity picker: a line the rules check against the menu.
+  await expect(visit.categories).toHaveText(['Drinks']);
+  await visit.openCategory('Drinks');
+  await expect(visit.product('Cola')).toContainText('Price: € 3.2');
+  await visit.addFromCategory('Cola');
+  await visit.chooseQuantity(2);
+  await visit.confirm();
+  await app.screen('firebase-menuitems');
+
+  // The basket, and the order sent: the status screen starts at "1".
+  await visit.basket('category').click();
+  await expect(app.page.getByTestId('order-line')).toHaveCount(1);
+  await expect(app.page.getByTestId('order-total')).toContainText('6.40');
+  await app.page.getByTestId('order-button').click();
+  await visit.expectStage('Order placed', 'x--');
+  const lines = await new Promise<number>((done) => {
+    const sub = firebaseSite.side.watchQuery({ collection: paths.orderLines(REST, guest.uid), where: [['order', true]] }, (s) => {
+      if (s.size === 0) return;
+      sub.unsubscribe();
+      done(s.size);
+    });
+  });
+  expect(lines).toBe(1);
+
+  await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '2' });
+  await visit.expectStage('Order has been seen', 'xx-');
+  await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '3' });
+  await visit.expectStage('Your order is done', 'xxx');
+  await app.screen('firebase-status-done');
+
+  // The sign-in lasts across a new start of the app, kept on the device.
+  await app.page.goto('about:blank');
+  await app.open();
+  await app.splashGone();
+  await expect(app.scanScreen).toBeVisible();
+});

@@ -1,0 +1,134 @@
+// Lint: typescript-eslint's recommended rules and the rules that keep the layout as
+// docs/developing.md describes it. Each boundary names where the code should go instead.
+import { readdirSync, existsSync } from 'node:fs';
+import { join } from 'node:path';
+import js from '@eslint/js';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const ROOT = import.meta.dirname;
+
+/** Page folders: a folder of src/pages/ or src/shell/pages/ that holds its page module `<segment>.page.ts`. */
+function pageFolders() {
+  const folders = [];
+  for (const parent of ['src/pages', 'src/shell/pages']) {
+    const dir = join(ROOT, parent);
+    if (!existsSync(dir)) continue;
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.isDirectory() && existsSync(join(dir, entry.name, `${entry.name}.page.ts`))) folders.push(`./${parent}/${entry.name}`);
+    }
+  }
+  return folders;
+}
+
+const PAGES = pageFolders();
+
+// A page folder is that screen's alone; what two screens share lives in src/common/ or in a folder
+// of src/pages/ that is no page (such as the quantity picker's). This holds for tests too.
+const PAGE_ZONES = PAGES.map((page) => ({
+  target: page,
+  from: PAGES.filter((other) => other !== page),
+  message: "A page never imports another page's folder: move what both need to src/common/ or a shared folder of src/pages/.",
+}));
+
+// Test code may reach across every boundary but the page one: it starts real servers for the app.
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/backend/contract/**', 'src/platform/scanner-browser-fixture.ts'];
+
+const FIREBASE_SDK = {
+  regex: '^@?firebase(/.*)?$',
+  message: 'Only src/backend/firebase/ loads the Firebase SDK; the rest of the app goes through the gateways.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'coverage/', 'public/'] },
+  js.configs.recommended,
+  tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    plugins: { 'import-x': importX },
+    settings: {
+      // Followed files are TypeScript too: without these, cycles through .ts files go unseen.
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json'] })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' }],
+      'no-restricted-imports': ['error', { patterns: [FIREBASE_SDK] }],
+      // A view that adds an element of its own extends preact's JSX namespace, which only a namespace can.
+      '@typescript-eslint/no-namespace': ['error', { allowDeclarations: true }],
+    },
+  },
+  {
+    // Playwright reads a fixture's dependencies from its first parameter's pattern, even an empty one.
+    files: ['e2e/**'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
+    files: ['src/backend/firebase/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/**'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: PAGE_ZONES }] },
+  },
+  {
+    files: ['src/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...PAGE_ZONES,
+            {
+              target: './src',
+              from: ['./server', './testing'],
+              message: 'The app never imports the server or test helpers; what both sides need lives in shared/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: ['./src', './testing'],
+              message: 'The server imports nothing of the app (only its tests may); what both sides need lives in shared/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // shared/ is what both sides import, a browser bundle included: nothing of either side, no Node modules.
+    files: ['shared/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './shared',
+              from: ['./src', './server', './testing', './e2e', './bench', './bin'],
+              message: 'shared/ imports nothing outside shared/: both the app and the server import it.',
+            },
+          ],
+        },
+      ],
+      'import-x/no-nodejs-modules': ['error'],
+    },
+  },
+);

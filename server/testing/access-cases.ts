@@ -1,0 +1,375 @@
+// The access cases of the document rules, one table for both backends: the embedded server's rules
+// (server/rules.test.ts) and firestore.rules on the Firestore emulator
+// (firebase/firestore.rules.emulator.test.ts). Where Firestore answers otherwise, the case says so
+// with onFirestore(outcome, why); the policy is the same, what differs is what rules can see.
+import type { Query, WriteOp } from '../contracts.ts';
+import { SERVER_TIME, Timestamp, type DocumentData } from '../../shared/values.ts';
+
+/** The callers: signed out, guests, staff of R and of S, and the restaurant tools. */
+export type Who = 'anon' | 'g1' | 'g2' | 'g3' | 'g4' | 'g5' | 'staffR' | 'staffS' | 'admin';
+
+export const line = (uid: string, restId: string, orderId: string, more: DocumentData = {}): DocumentData => ({
+  userId: uid,
+  orderId,
+  productId: 'p1',
+  restId,
+  productName: 'Soup',
+  quantity: 1,
+  price: 4.5,
+  order: false,
+  bill: false,
+  table: 1,
+  Time: SERVER_TIME,
+  ...more,
+});
+
+export const seed: Record<string, DocumentData> = {
+  'profile/g1': { name: 'Ann', lastname: 'Lee', gender: '', userId: 'g1' },
+  'profile/g2': { name: 'Bob', lastname: 'Ray', gender: 'Male', userId: 'g2' },
+  'profile/g4': { name: 'Cy', lastname: 'Dee', gender: '', userId: 'g4' },
+  'checkin/g1': { restId: 'R', userId: 'g1', table: 1, order: false, seen: false },
+  'checkin/g2': { restId: 'S', userId: 'g2', table: 2, order: false, seen: false },
+  'status/g1': { restId: 'R', status: '1' },
+  'status/g2': { restId: 'S', status: '1' },
+  'tables/t1': { id: 't1', restId: 'R', restName: 'Bistro', number: 1 },
+  'tables/t2': { id: 't2', restId: 'S', restName: 'Other', number: 2 },
+  'tables/t3': { id: 't3', restId: 'R', restName: 'Bistro', number: 'Terrace' },
+  'tables/tn': { id: 'tn', restId: 'N', restName: 'No switch', number: 1 },
+  'checkinDisable/R': { checkin: false },
+  'checkinDisable/S': { checkin: '0' },
+  'checkinDisable/Off': { checkin: true },
+  'checkinDisable/OffText': { checkin: ' 01 ' },
+  'tables/toff': { id: 'toff', restId: 'Off', restName: 'Closed', number: 1 },
+  'tables/tofftext': { id: 'tofftext', restId: 'OffText', restName: 'Closed too', number: 1 },
+  'restaurants/S': { name: 'Other' },
+  'restaurants/N': { name: 'No switch' },
+  'restaurants/Off': { name: 'Closed' },
+  'restaurants/OffText': { name: 'Closed too' },
+  'restaurants/R': { name: 'Bistro' },
+  'restaurants/R/category/c1': { Name: 'Soups', docId: 'c1' },
+  'restaurants/R/products/p1': { name: 'Soup', detail: '', docId: 'c1', prize: 4.5, productId: 'p1', userId: 'R' },
+  'restaurants/R/products/p2': { name: 'Tea', detail: '', docId: 'c1', prize: '2.50', productId: 'p2', userId: 'R' },
+  // listed at R but filed by the search screen under S
+  'restaurants/R/products/p3': { name: 'Cake', detail: '', docId: 'c1', prize: 3, productId: 'p3', userId: 'S' },
+  'restaurants/S/products/ps': { name: 'Water', detail: '', docId: 'd', prize: 1, productId: 'ps', userId: 'S' },
+  'orders/R/g1/pending': line('g1', 'R', 'pending'),
+  'orders/R/g1/sent': line('g1', 'R', 'sent', { order: true }),
+  'orders/S/g2/x': line('g2', 'S', 'x', { order: true }),
+  'orders/R/g5/old': line('g5', 'R', 'old', { order: true, bill: true }),
+  'orderNotifications/n1': { userId: 'R', table: 1 },
+  'orderNotifications/n2': { userId: 'S', table: 2 },
+  'inbox/m1': { title: 'Payment', restId: 'R', userId: 'g1' },
+  'inbox/m2': { title: 'Payment', restId: 'S', userId: 'g2' },
+  'order/g1': { any: 1 },
+};
+
+export type Action =
+  | { get: string }
+  | { query: Query }
+  | { set: [string, DocumentData] }
+  | { update: [string, DocumentData] }
+  | { delete: string }
+  | { tree: string }
+  | { batch: WriteOp[] };
+export type Outcome = 'ok' | 'permission-denied' | 'unauthenticated' | 'not-found';
+/** Firestore's own answer to a case, and why it differs (what its rules cannot see or tell apart). */
+export interface OnFirestore {
+  outcome: Outcome;
+  why: string;
+}
+export const onFirestore = (outcome: Outcome, why: string): OnFirestore => ({ outcome, why });
+
+/**
+ * Who does what, the outcome, a name for the case where the action alone does not tell it, and
+ * Firestore's answer where it differs.
+ */
+export type Case = [Who, Action, Outcome, string?, OnFirestore?];
+export const ok: Outcome = 'ok';
+export const no: Outcome = 'permission-denied';
+
+/** A check-in as the scan screen writes it for g4 (profile Cy Dee) at table t1 of R. */
+export const checkin = (uid: string, more: DocumentData = {}): DocumentData => ({
+  firstName: 'Cy',
+  lastName: 'Dee',
+  restId: 'R',
+  time: SERVER_TIME,
+  table: 1,
+  restName: 'Bistro',
+  userId: uid,
+  order: false,
+  seen: false,
+  ...more,
+});
+
+export const without = (data: DocumentData, name: string): DocumentData => Object.fromEntries(Object.entries(data).filter(([k]) => k !== name));
+
+/** A new line of g1 (checked in at R, table 1) for the soup on R's menu, as the menu screen writes it. */
+export const newLine = (more: DocumentData = {}, at = 'orders/R/g1/new'): { set: [string, DocumentData] } => {
+  const [, restId, uid, orderId] = at.split('/');
+  return { set: [at, line(uid!, restId!, orderId!, more)] };
+};
+
+export const cases: Case[] = [
+  // signed out: nothing
+  ['anon', { get: 'restaurants/R' }, 'unauthenticated'],
+  ['anon', { query: { collection: 'tables' } }, 'unauthenticated'],
+  ['anon', { set: ['profile/x', { name: 'x' }] }, 'unauthenticated'],
+  ['anon', { tree: 'restaurant/x' }, 'unauthenticated'],
+
+  // a guest's own documents
+  ['g1', { get: 'profile/g1' }, ok],
+  ['g1', { get: 'checkin/g1' }, ok],
+  ['g1', { get: 'status/g1' }, ok],
+  ['g3', { get: 'profile/g3' }, ok],
+  ['g3', { get: 'checkin/g3' }, ok],
+  ['g1', { get: 'profile/g2' }, no],
+  ['g1', { get: 'checkin/g2' }, no],
+  ['g1', { get: 'status/g2' }, no],
+  ['g1', { get: 'order/g1' }, no],
+  ['g1', { set: ['profile/g1', { name: 'A', lastname: 'L', gender: '', userId: 'g1' }] }, ok],
+  ['g1', { set: ['profile/g1', { name: 'A', userId: 'g2' }] }, no],
+  ['g1', { set: ['profile/g2', { name: 'A', userId: 'g1' }] }, no],
+  ['g1', { update: ['profile/g1', { name: 'Anna', lastname: 'Li' }] }, ok],
+  ['g1', { update: ['profile/g1', { userId: 'g2' }] }, no],
+  ['g3', { update: ['profile/g3', { name: 'x' }] }, 'not-found'],
+  ['g1', { delete: 'profile/g1' }, ok],
+  ['g1', { delete: 'profile/g2' }, no],
+  ['g1', { set: ['checkin/g2', checkin('g1')] }, no],
+
+  // a check-in copies a table that exists, at a restaurant whose switch is there and not off
+  ['g4', { set: ['checkin/g4', checkin('g4')] }, ok, 'g4 checks in at t1 as the scan screen does'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 'Terrace' })] }, ok, 'g4 checks in at a table whose number is a text'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'S', restName: 'Other', table: 2 })] }, ok, 'g4 checks in at S, whose switch is the text 0'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: '1' })] }, no, 'table number 1 given as the text "1"', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 9 })] }, no, 'no table 9 at R', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 2 })] }, no, 'table 2 is at S, not R', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restName: 'Free Lunch' })] }, no, 'a restaurant name the table does not hold', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'Nowhere' })] }, no, 'a restaurant without tables'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'N', restName: 'No switch' })] }, no, 'a restaurant without a check-in switch'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'Off', restName: 'Closed' })] }, no, 'a restaurant whose switch is true'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'OffText', restName: 'Closed too' })] }, no, 'a restaurant whose switch is the text " 01 "'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { seen: true })] }, no, '"seen" true'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { order: true })] }, no, '"order" true'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { firstName: 'Eve' })] }, no, 'a first name that is not the profile\'s'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { lastName: 'Lee' })] }, no, 'a last name that is not the profile\'s'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { time: new Timestamp(0) })] }, no, '"time" set by the guest'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { pay: true })] }, no, 'a field the scan screen does not write'],
+  ['g4', { set: ['checkin/g4', checkin('g1')] }, no, 'another guest\'s "userId"'],
+  ['g3', { set: ['checkin/g3', checkin('g3')] }, no, 'g3 has no profile'],
+  ['g1', { set: ['checkin/g1', checkin('g1', { firstName: 'Ann', lastName: 'Lee' })] }, no, 'g1 replaces the check-in it holds'],
+  ['g1', { set: ['checkin/g1', { restId: 'R', userId: 'g1', table: 1, order: false, seen: false, pay: true }] }, ok, 'g1 sets the check-in again with "pay" true'],
+  ['g1', { update: ['checkin/g1', { order: true }] }, ok],
+  ['g1', { update: ['checkin/g1', { pay: true }] }, ok],
+  ['g1', { update: ['checkin/g1', { order: true, pay: true }] }, ok],
+  ['g1', { update: ['checkin/g1', { order: false }] }, no, undefined, onFirestore('ok', 'an update that changes nothing: rules see the result, not the fields named')],
+  ['g1', { update: ['checkin/g1', { restId: 'S' }] }, no],
+  ['g1', { update: ['checkin/g2', { pay: true }] }, no],
+  ['g3', { update: ['checkin/g3', { order: true }] }, 'not-found', undefined, onFirestore('permission-denied', 'rules judge an update before the store finds nothing')],
+  ['g1', { delete: 'checkin/g1' }, ok],
+  ['g3', { delete: 'checkin/g3' }, ok],
+  ['g1', { delete: 'checkin/g2' }, no],
+  ['g1', { set: ['status/g1', { restId: 'R', status: '1' }] }, ok],
+  ['g1', { set: ['status/g1', { restId: 'S', status: '1' }] }, no, 'g1 set status/g1 naming a restaurant where g1 is not checked in'],
+  ['g4', { set: ['status/g4', { restId: 'R', status: '1' }] }, no, 'g4 set status/g4 while not checked in'],
+  ['g1', { set: ['status/g1', { restId: 'R', status: '2' }] }, no],
+  ['g1', { set: ['status/g1', { restId: 'R', status: 1 }] }, no],
+  ['g1', { set: ['status/g1', { restId: 'R', status: '1', extra: true }] }, no],
+  ['g1', { set: ['status/g1', { status: '1' }] }, no],
+  ['g1', { update: ['status/g1', { status: '1' }] }, no, undefined, onFirestore('ok', 'rules cannot tell an update from a whole write; the result is { restId: "R", status: "1" }')],
+  ['g1', { delete: 'status/g1' }, no],
+  ['g1', { set: ['status/g2', { restId: 'R', status: '1' }] }, no],
+  ['g1', { delete: 'order/g1' }, ok],
+  ['g3', { delete: 'order/g3' }, ok],
+  ['g1', { delete: 'order/g2' }, no],
+  ['g1', { set: ['order/g1', { a: 1 }] }, no],
+
+  // order lines: reading
+  ['g1', { get: 'orders/R/g1/pending' }, ok],
+  ['g1', { get: 'orders/R/g1/missing' }, ok],
+  ['g1', { get: 'orders/S/g2/x' }, no],
+  ['g1', { get: 'orders/R' }, no],
+  ['g1', { query: { collection: 'orders/R/g1', where: [['order', false]] } }, ok],
+  ['g1', { query: { collection: 'orders/Anywhere/g1', where: [['bill', true], ['order', true]] } }, ok],
+  ['g1', { query: { collection: 'orders/S/g2' } }, no],
+
+  // a new line: at the restaurant and table of the check-in, a product of that menu, as listed
+  ['g1', newLine(), ok, 'g1 adds the soup as the menu lists it'],
+  ['g1', newLine({ quantity: 20 }), ok, 'quantity 20'],
+  ['g1', newLine({ productId: 'p2', productName: 'Tea', price: '2.50' }), ok, 'a price stored as a text, written as that text'],
+  ['g1', newLine({ productId: 'p3', productName: 'Cake', price: 3 }), ok, 'a product that names another restaurant in "userId", filed here'],
+  ['g1', newLine({ price: 0.01 }), no, 'price 0.01 instead of 4.5'],
+  ['g1', newLine({ price: -50 }), no, 'price -50'],
+  ['g1', newLine({ price: '4.5' }), no, 'the price 4.5 as a text'],
+  ['g1', newLine({ productId: 'p2', productName: 'Tea', price: 2.5 }), no, 'the text price "2.50" as the number 2.5'],
+  ['g1', newLine({ productName: 'Free soup' }), no, 'a product name the menu does not hold'],
+  ['g1', newLine({ productId: 'p9' }), no, 'a product that is not on the menu'],
+  ['g1', newLine({ productId: 'ps', productName: 'Water', price: 1 }), no, 'a product of another restaurant\'s menu'],
+  ['g1', newLine({ productId: 'ps', productName: 'Water', price: 1 }, 'orders/S/g1/new'), no, 'at S, where g1 is not checked in'],
+  ['g1', newLine({ productId: 'p3', productName: 'Cake', price: 3 }, 'orders/S/g1/new'), no, 'filed from the search screen under S, where g1 is not checked in'],
+  ['g2', newLine({ productId: 'ps', productName: 'Water', price: 1, table: 2 }, 'orders/S/g2/new'), ok, 'g2 adds water at S, where g2 is checked in'],
+  ['g5', newLine({}, 'orders/R/g5/new'), no, 'g5 orders at R without a check-in'],
+  ['g1', newLine({ table: 2 }), no, 'a table that is not the check-in\'s'],
+  ['g1', newLine({ Time: new Timestamp(0) }), no, '"Time" set by the guest'],
+  ['g1', newLine({ note: 'extra' }), no, 'a field the app does not write'],
+  ['g1', { set: ['orders/R/g1/new', without(line('g1', 'R', 'new'), 'table')] }, no, 'no "table"'],
+  ['g1', newLine({ bill: true }), no, '"bill" true'],
+  ['g1', newLine({ order: true }), no, '"order" true'],
+  ['g1', newLine({ userId: 'g2' }), no, 'another guest\'s "userId"'],
+  ['g1', newLine({ restId: 'S' }), no, '"restId" other than the path'],
+  ['g1', newLine({ orderId: 'other' }), no, '"orderId" other than the id'],
+  ...[0, 21, 1.5, '5'].map((quantity): Case => ['g1', newLine({ quantity }), no, `quantity ${JSON.stringify(quantity)}`]),
+  ['g1', { set: ['orders/R/g2/new', line('g1', 'R', 'new')] }, no],
+  ['g1', { batch: [{ kind: 'delete', path: 'checkin/g1' }, { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new') }] }, no, 'a line after its check-in went, in one commit'],
+  ['g4', { batch: [{ kind: 'set', path: 'checkin/g4', data: checkin('g4') }, { kind: 'set', path: 'orders/R/g4/new', data: line('g4', 'R', 'new') }] }, ok, 'a check-in and a line on it, in one commit'],
+
+  // a line afterwards: the quantity while pending, "order" to true, deleted while pending
+  ['g1', { update: ['orders/R/g1/pending', { quantity: 5 }] }, ok],
+  ['g1', { update: ['orders/R/g1/pending', { order: true }] }, ok],
+  ['g1', { update: ['orders/R/g1/pending', { quantity: 5, order: true }] }, ok],
+  ['g1', { update: ['orders/R/g1/pending', { quantity: 0 }] }, no],
+  ['g1', { update: ['orders/R/g1/pending', { quantity: '5' }] }, no],
+  ['g1', { update: ['orders/R/g1/pending', { order: false }] }, no, undefined, onFirestore('ok', 'an update that changes nothing: rules see the result, not the fields named')],
+  ['g1', { update: ['orders/R/g1/pending', { bill: true }] }, no],
+  ['g1', { update: ['orders/R/g1/pending', { price: 0 }] }, no],
+  ['g1', { update: ['orders/R/g1/sent', { quantity: 3 }] }, no],
+  ['g1', { update: ['orders/R/g1/sent', { order: true }] }, ok],
+  ['g1', { update: ['orders/R/g1/gone', { quantity: 3 }] }, 'not-found', undefined, onFirestore('permission-denied', 'rules judge an update before the store finds nothing')],
+  ['g1', { set: ['orders/R/g1/pending', line('g1', 'R', 'pending', { quantity: 4 })] }, no, 'a pending line written anew'],
+  ['g1', { set: ['orders/R/g1/sent', line('g1', 'R', 'sent', { order: true })] }, no, 'a sent line written anew'],
+  ['g1', { set: ['orders/R/g1/sent', line('g1', 'R', 'sent', { order: true, price: 0 })] }, no],
+  ['g1', { delete: 'orders/R/g1/pending' }, ok],
+  ['g1', { delete: 'orders/R/g1/missing' }, ok],
+  ['g1', { delete: 'orders/R/g1/sent' }, no],
+  ['g1', { delete: 'orders/S/g2/x' }, no],
+
+  // menus, tables and switches
+  ['g1', { get: 'restaurants/R' }, ok],
+  ['g1', { get: 'restaurants/R/products/p1' }, ok],
+  ['g1', { get: 'tables/t2' }, ok],
+  ['g1', { get: 'checkinDisable/R' }, ok],
+  ['g1', { query: { collection: 'restaurants/R/category', orderBy: 'Name' } }, ok],
+  ['g1', { query: { collection: 'restaurants/R/products', where: [['docId', 'c1']], orderBy: 'name' } }, ok],
+  ['g1', { query: { collection: 'restaurants' } }, ok],
+  ['g1', { query: { collection: 'tables' } }, no, 'g1 lists the tables'],
+  ['g1', { query: { collection: 'tables', where: [['restId', 'R']] } }, no, 'g1 lists the tables of R'],
+  ['g1', { query: { collection: 'checkinDisable' } }, ok],
+  ['g1', { query: { collection: 'restaurants/R/secrets' } }, no],
+  ['g1', { update: ['tables/t1', { checkedIn: true }] }, ok],
+  ['g1', { update: ['tables/t1', { checkedIn: false }] }, no],
+  ['g1', { update: ['tables/t1', { checkedIn: true, restId: 'S' }] }, no],
+  ['g1', { update: ['tables/nope', { checkedIn: true }] }, 'not-found', undefined, onFirestore('permission-denied', 'rules judge an update before the store finds nothing')],
+  ['g1', { set: ['tables/t1', { checkedIn: true }] }, no],
+  ['g1', { delete: 'tables/t1' }, no],
+  ['g1', { set: ['restaurants/R/products/p1', { name: 'Free', prize: 0 }] }, no],
+  ['g1', { update: ['checkinDisable/R', { checkin: false }] }, no],
+
+  // messages to the restaurant: write once, never read
+  ['g1', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, ok],
+  ['g1', { set: ['orderNotifications/new', { table: 1 }] }, no],
+  ['g1', { set: ['orderNotifications/n1', { userId: 'R', table: 9 }] }, no],
+  ['g1', { update: ['orderNotifications/n1', { table: 9 }] }, no],
+  ['g1', { delete: 'orderNotifications/n1' }, no],
+  ['g1', { get: 'orderNotifications/n1' }, no],
+  ['g1', { query: { collection: 'orderNotifications', where: [['userId', 'R']] } }, no],
+  ['g1', { set: ['inbox/new', { title: 'wants to be checked out', name: 'A', lastname: 'L', restId: 'R', userId: 'g1' }] }, ok],
+  ['g1', { set: ['inbox/new', { title: 'Payment', restId: 'R', userId: 'g2' }] }, no],
+  ['g1', { set: ['inbox/new', { title: 'Payment', userId: 'g1' }] }, no],
+  ['g1', { set: ['inbox/m1', { title: 'Payment', restId: 'R', userId: 'g1' }] }, no],
+  ['g1', { delete: 'inbox/m1' }, no],
+  ['g1', { get: 'inbox/m1' }, no],
+  ['g1', { query: { collection: 'inbox', where: [['restId', 'R']] } }, no],
+  ['g1', { query: { collection: 'checkin' } }, no],
+  ['g1', { query: { collection: 'profile' } }, no],
+  ['g1', { get: 'secrets/x' }, no],
+  ['g1', { set: ['secrets/x', { a: 1 }] }, no],
+  ['g1', { batch: [{ kind: 'update', path: 'checkin/g1', data: { order: true } }, { kind: 'delete', path: 'inbox/m1' }] }, no],
+
+  // the staff tree
+  ['g1', { tree: 'restaurant/g1' }, ok],
+  ['g1', { tree: 'restaurant/g2' }, no],
+  ['g1', { tree: 'restaurant' }, no],
+  ['g1', { tree: '' }, no],
+  ['staffR', { tree: 'restaurant/staffR' }, ok],
+  ['staffR', { tree: 'restaurant/staffS' }, no],
+
+  // staff of R
+  ['staffR', { get: 'checkin/g1' }, ok],
+  ['staffR', { get: 'checkin/g2' }, no],
+  ['staffR', { get: 'checkin/nobody' }, no],
+  ['staffR', { get: 'orders/R/g1/sent' }, ok],
+  ['staffR', { get: 'orders/S/g2/x' }, no],
+  ['staffR', { get: 'orderNotifications/n1' }, ok],
+  ['staffR', { get: 'orderNotifications/n2' }, no],
+  ['staffR', { get: 'inbox/m1' }, ok],
+  ['staffR', { get: 'inbox/m2' }, no],
+  ['staffR', { get: 'profile/g1' }, no],
+  ['staffR', { query: { collection: 'checkin', where: [['restId', 'R']] } }, ok],
+  ['staffR', { query: { collection: 'checkin', where: [['order', true], ['restId', 'R']] } }, ok],
+  ['staffR', { query: { collection: 'checkin' } }, no],
+  ['staffR', { query: { collection: 'checkin', where: [['restId', 'S']] } }, no],
+  ['staffR', { query: { collection: 'orders/R/g1' } }, ok],
+  ['staffR', { query: { collection: 'orders/S/g2' } }, no],
+  ['staffR', { query: { collection: 'orderNotifications', where: [['userId', 'R']] } }, ok],
+  ['staffR', { query: { collection: 'orderNotifications', where: [['userId', 'S']] } }, no],
+  ['staffR', { query: { collection: 'inbox', where: [['restId', 'R']] } }, ok],
+  ['staffR', { query: { collection: 'inbox' } }, no],
+  ['staffR', { query: { collection: 'profile' } }, no],
+  ['staffR', { update: ['orders/R/g1/sent', { bill: true }] }, ok],
+  ['staffR', { update: ['orders/R/g1/sent', { bill: 'yes' }] }, no],
+  ['staffR', { update: ['orders/R/g1/sent', { bill: true, quantity: 2 }] }, no],
+  ['staffR', { delete: 'orders/R/g1/sent' }, no],
+  ['staffR', { update: ['orders/S/g2/x', { bill: true }] }, no],
+  ['staffR', { set: ['status/g1', { restId: 'R', status: '2' }] }, ok],
+  ['staffR', { update: ['status/g1', { status: '3' }] }, ok],
+  ['staffR', { update: ['status/g1', { status: 3 }] }, ok],
+  ['staffR', { update: ['status/g1', { status: true }] }, no],
+  ['staffR', { update: ['status/g1', { restId: 'S' }] }, no],
+  ['staffR', { update: ['status/g2', { status: '2' }] }, no],
+  ['staffR', { set: ['status/g2', { restId: 'R', status: '2' }] }, no],
+  ['staffR', { set: ['status/g5', { restId: 'R', status: '3' }] }, ok, 'staffR writes the status of a guest with lines at R', onFirestore('permission-denied', 'rules cannot query for the guest\'s lines; only a check-in at R counts')],
+  ['staffR', { set: ['status/g3', { restId: 'R', status: '2' }] }, no, 'staffR writes the status of a guest who never came'],
+  ['staffR', { set: ['status/g4', { restId: 'R', status: '2' }] }, no, 'staffR writes the status of a guest who is not checked in at R'],
+  ['staffR', { update: ['orders/R/g5/old', { bill: false }] }, ok, 'staffR takes a line of an earlier visit off the bill'],
+  ['staffR', { delete: 'status/g1' }, no],
+  ['staffR', { delete: 'checkin/g1' }, ok],
+  ['staffR', { delete: 'checkin/g2' }, no],
+  ['staffR', { update: ['checkin/g1', { seen: true }] }, no],
+  ['staffR', { set: ['restaurants/R/products/p2', { name: 'Tea', prize: 2 }] }, ok],
+  ['staffR', { update: ['restaurants/R', { name: 'New name' }] }, ok],
+  ['staffR', { delete: 'restaurants/R/category/c1' }, ok],
+  ['staffR', { set: ['restaurants/S/products/p9', { name: 'Tea' }] }, no],
+  ['staffR', { update: ['tables/t1', { number: 5 }] }, ok],
+  ['staffR', { set: ['tables/new', { id: 'new', restId: 'R', number: 7 }] }, ok],
+  ['staffR', { set: ['tables/new', { id: 'new', restId: 'S', number: 7 }] }, no],
+  ['staffR', { set: ['tables/t2', { id: 't2', restId: 'R', number: 2 }] }, no],
+  ['staffR', { update: ['tables/t1', { restId: 'S' }] }, no],
+  ['staffR', { update: ['tables/t2', { number: 5 }] }, no],
+  ['staffR', { delete: 'tables/t1' }, ok],
+  ['staffR', { delete: 'tables/t2' }, no],
+  ['staffR', { set: ['checkinDisable/R', { checkin: true }] }, ok],
+  ['staffR', { set: ['checkinDisable/S', { checkin: true }] }, no],
+  ['staffR', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, ok],
+
+  // staff of another restaurant, entered as a map
+  ['staffS', { get: 'checkin/g2' }, ok],
+  ['staffS', { get: 'checkin/g1' }, no],
+  ['staffS', { update: ['orders/R/g1/sent', { bill: true }] }, no],
+  ['staffS', { set: ['checkinDisable/S', { checkin: 1 }] }, ok],
+  ['staffS', { set: ['checkinDisable/R', { checkin: 1 }] }, no],
+  ['staffS', { query: { collection: 'inbox', where: [['restId', 'R']] } }, no],
+
+  // the admin key
+  ['admin', { get: 'inbox/m1' }, ok],
+  ['admin', { query: { collection: 'profile' } }, ok],
+  ['admin', { set: ['secrets/x', { a: 1 }] }, ok],
+  ['admin', { delete: 'orders/R/g1/sent' }, ok],
+  ['admin', { tree: '' }, ok],
+];
+
+export function label(action: Action): string {
+  const [op, arg] = Object.entries(action)[0]!;
+  if (op === 'query') return `query ${(arg as Query).collection} ${JSON.stringify((arg as Query).where ?? [])}`;
+  if (op === 'set' || op === 'update') return `${op} ${(arg as [string, DocumentData])[0]} ${Object.keys((arg as [string, DocumentData])[1]).join(',')}`;
+  if (op === 'batch') return 'batch';
+  return `${op} ${String(arg)}`;
+}

@@ -1,0 +1,193 @@
+// DocumentStore over Cloud Firestore.
+import {
+  collection,
+  deleteDoc,
+  doc,
+  FieldPath,
+  FirestoreError,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot as FirestoreDocumentSnapshot,
+  type Firestore,
+  type QueryConstraint,
+} from 'firebase/firestore';
+import { StoreError, type DocumentSnapshot, type DocumentStore, type Query, type QuerySnapshot, type StoreErrorCode, type Subscription } from '../gateways.ts';
+import { collectionSegments, documentSegments, lastSegment, PathError } from '../../../shared/paths.ts';
+import { SERVER_TIME, ValueError, type DocumentData, type Value } from '../../../shared/values.ts';
+import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values.ts';
+import type { HandOver } from './hand-over.ts';
+
+export interface FirebaseStoreOptions {
+  handOver: HandOver;
+  /**
+   * Deletions that the backend does itself once the account is gone: the app's own deletions of
+   * these paths, which the rules refuse a signed-out client, are answered as done.
+   */
+  deletedWithAccount(path: string): boolean;
+}
+
+export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions): DocumentStore {
+  const { handOver } = options;
+
+  /** The document reference, with the same path checks as the embedded backend (Firestore would drop an empty segment). */
+  const docRef = (path: string) => doc(db, documentSegments(path).join('/'));
+
+  function run<T>(work: () => Promise<T>): Promise<T> {
+    let started: Promise<T>;
+    try {
+      started = work();
+    } catch (e) {
+      return handOver.reject(toStoreError(e));
+    }
+    return handOver.promise(started, toStoreError);
+  }
+
+  const silent: Subscription = { unsubscribe() {} };
+
+  return {
+    getDocument(path) {
+      return run(async () => new FirebaseDocumentSnapshot(await getDoc(docRef(path))));
+    },
+    setDocument(path, fields) {
+      return run(() => setDoc(docRef(path), toFirestoreData(fields)));
+    },
+    updateDocument(path, fields) {
+      return run(() => {
+        const ref = docRef(path);
+        const data = toFirestoreData(fields);
+        const pairs = Object.keys(data).flatMap((k) => [new FieldPath(k), data[k]]);
+        // Each name is one field, never a dotted path into a map.
+        if (pairs.length === 0) return updateDoc(ref, {});
+        const [first, value, ...rest] = pairs as [FieldPath, unknown, ...unknown[]];
+        return updateDoc(ref, first, value, ...rest);
+      });
+    },
+    deleteDocument(path) {
+      return run(async () => {
+        const ref = docRef(path);
+        try {
+          await deleteDoc(ref);
+        } catch (e) {
+          if (firestoreCode(e) === 'permission-denied' && options.deletedWithAccount(path)) return;
+          throw e;
+        }
+      });
+    },
+    newDocumentRef(collectionPath) {
+      return doc(collection(db, collectionSegments(collectionPath).join('/'))).path;
+    },
+    watchDocument(path, receiver) {
+      let ref;
+      try {
+        ref = docRef(path);
+      } catch {
+        return silent;
+      }
+      return handOver.watch<DocumentSnapshot>(
+        (next, failed) => onSnapshot(ref, (s) => next(new FirebaseDocumentSnapshot(s)), failed),
+        receiver,
+      );
+    },
+    watchQuery(q, receiver) {
+      let built;
+      try {
+        built = toFirestoreQuery(db, q);
+      } catch {
+        return silent;
+      }
+      return handOver.watch<QuerySnapshot>(
+        (next, failed) => onSnapshot(built, (s) => next(new FirebaseQuerySnapshot(s.docs.map((d) => new FirebaseDocumentSnapshot(d)))), failed),
+        receiver,
+      );
+    },
+    serverTime() {
+      return SERVER_TIME;
+    },
+  };
+}
+
+function toFirestoreQuery(db: Firestore, q: Query) {
+  const constraints: QueryConstraint[] = [];
+  const conditions = q.where ?? [];
+  if (conditions.length > 2) throw new StoreError('invalid-argument', 'A query has at most two conditions.');
+  for (const [field, value] of conditions) constraints.push(where(new FieldPath(field), '==', toFirestoreValue(value as Value)));
+  if (q.orderBy !== undefined) constraints.push(orderBy(new FieldPath(q.orderBy)));
+  return query(collection(db, collectionSegments(q.collection).join('/')), ...constraints);
+}
+
+class FirebaseDocumentSnapshot implements DocumentSnapshot {
+  readonly id: string;
+  readonly path: string;
+  readonly exists: boolean;
+  private readonly stored: Record<string, unknown> | undefined;
+
+  constructor(s: FirestoreDocumentSnapshot) {
+    this.path = s.ref.path;
+    this.id = lastSegment(s.ref.path);
+    this.exists = s.exists();
+    // A server time still on its way reads as the device's estimate, as a Timestamp all the same.
+    this.stored = s.exists() ? s.data({ serverTimestamps: 'estimate' }) : undefined;
+  }
+
+  data(): DocumentData | undefined {
+    return this.stored === undefined ? undefined : fromFirestoreData(this.stored);
+  }
+
+  get(field: string): Value | undefined {
+    const data = this.data();
+    if (data === undefined) return undefined;
+    if (Object.prototype.hasOwnProperty.call(data, field)) return data[field];
+    let value: Value | undefined = data;
+    for (const part of field.split('.')) {
+      if (value === null || typeof value !== 'object' || Array.isArray(value) || !Object.prototype.hasOwnProperty.call(value, part)) return undefined;
+      value = (value as DocumentData)[part];
+    }
+    return value;
+  }
+}
+
+class FirebaseQuerySnapshot implements QuerySnapshot {
+  constructor(readonly docs: readonly DocumentSnapshot[]) {
+    Object.freeze(this.docs);
+  }
+  get size(): number {
+    return this.docs.length;
+  }
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+}
+
+const STORE_CODES: Partial<Record<string, StoreErrorCode>> = {
+  'not-found': 'not-found',
+  'permission-denied': 'permission-denied',
+  'invalid-argument': 'invalid-argument',
+  'failed-precondition': 'invalid-argument',
+  unavailable: 'unavailable',
+  'deadline-exceeded': 'unavailable',
+  'resource-exhausted': 'unavailable',
+  unauthenticated: 'unauthenticated',
+};
+
+/** The SDK's refusal as the gateway's: the same codes the embedded backend gives. */
+export function toStoreError(e: unknown): StoreError {
+  if (e instanceof StoreError) return e;
+  if (e instanceof PathError || e instanceof ValueError) return new StoreError('invalid-argument', e.message);
+  const code = firestoreCode(e);
+  if (code === 'not-found') return new StoreError('not-found', 'The document does not exist.');
+  // The rules' reasons stay on the service's side.
+  if (code === 'permission-denied') return new StoreError('permission-denied', 'Missing or insufficient permissions.');
+  return new StoreError((code === undefined ? undefined : STORE_CODES[code]) ?? 'internal', e instanceof Error ? e.message : String(e));
+}
+
+/** The code of the SDK's FirestoreError (checked by shape: bundles may carry more than one copy of the class). */
+function firestoreCode(e: unknown): string | undefined {
+  if (e instanceof FirestoreError) return e.code;
+  const code = (e as { name?: unknown; code?: unknown } | null)?.code;
+  return (e as { name?: unknown })?.name === 'FirebaseError' && typeof code === 'string' ? code : undefined;
+}

@@ -1,0 +1,13 @@
+// The tests against Firebase: the gateway contract, the security rules and the functions, on the
+// Firestore, Auth and Functions emulators that the global setup starts on 127.0.0.1.
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['src/**/*.emulator.test.ts', 'firebase/**/*.emulator.test.ts'],
+    environment: 'node',
+    globalSetup: ['src/backend/firebase/testing/global-setup.ts'],
+    testTimeout: 30000,
+    hookTimeout: 120000,
+  },
+});
