@@ -5,8 +5,8 @@ import { PNG } from 'pngjs';
 
 /** Colour distance (sum over R, G, B) from which two neighbouring pixels count as different. */
 const DIFFERENT = 30;
-/** Shorter runs are anti-aliasing of something drawn up to the edge, not a line. */
-const MIN_RUN = 4;
+/** Shorter runs are the rim of something round drawn up to the edge (a tap's ripple), not a line. */
+const MIN_RUN = 12;
 
 export interface EdgeSeam {
   /** Device pixel rows, top inclusive, bottom exclusive. */
@@ -14,18 +14,20 @@ export interface EdgeSeam {
   bottom: number;
 }
 
-/** The runs of rows where the right-most column of the PNG stands apart from its neighbour. */
+/**
+ * The runs of rows where the right-most column of the PNG stands apart from its neighbour while that
+ * neighbour matches the column before it: a line one pixel wide, not an edge of something drawn there.
+ */
 export function rightEdgeSeams(png: Buffer): EdgeSeam[] {
   const { width, height, data } = PNG.sync.read(png);
   const seams: EdgeSeam[] = [];
-  if (width < 2) return seams;
+  if (width < 3) return seams;
   let top = -1;
   for (let y = 0; y <= height; y++) {
     let apart = false;
     if (y < height) {
-      const a = (y * width + width - 1) * 4;
-      const b = a - 4;
-      apart = Math.abs(data[a]! - data[b]!) + Math.abs(data[a + 1]! - data[b + 1]!) + Math.abs(data[a + 2]! - data[b + 2]!) > DIFFERENT;
+      const last = (y * width + width - 1) * 4;
+      apart = distance(data, last, last - 4) > DIFFERENT && distance(data, last - 4, last - 8) <= DIFFERENT;
     }
     if (apart && top < 0) top = y;
     if (!apart && top >= 0) {
@@ -34,4 +36,8 @@ export function rightEdgeSeams(png: Buffer): EdgeSeam[] {
     }
   }
   return seams;
+}
+
+function distance(data: Buffer, a: number, b: number): number {
+  return Math.abs(data[a]! - data[b]!) + Math.abs(data[a + 1]! - data[b + 1]!) + Math.abs(data[a + 2]! - data[b + 2]!);
 }
