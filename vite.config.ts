@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig } from 'vite';
@@ -5,6 +6,34 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 // During `npm run dev` the app talks to a server started with `npm start` (port 8100).
 const backend = process.env.TAVIX_DEV_BACKEND ?? 'http://127.0.0.1:8100';
+
+interface ManifestChunk {
+  file: string;
+  imports?: string[];
+  dynamicImports?: string[];
+  css?: string[];
+  assets?: string[];
+}
+
+/**
+ * The built files the app can reach without the Firebase backend: the Firebase SDK loads only where a
+ * deployment chooses it, so the app shell leaves it out (a phone of such a deployment caches it when
+ * it loads it).
+ */
+function shellFiles(outDir: string): Set<string> {
+  const manifest = JSON.parse(readFileSync(`${outDir}/.vite/manifest.json`, 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || seen.has(key) || key === 'src/backend/firebase/index.ts') return;
+    seen.add(key);
+    for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) files.add(file);
+    for (const next of [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])]) visit(next);
+  };
+  visit('index.html');
+  return files;
+}
 
 // `npm run build:analyze` shows what each chunk holds in .tmp/bundle.html (never part of a normal build).
 const analyze = process.env.TAVIX_ANALYZE === '1';
@@ -23,8 +52,12 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
-        // The Firebase backend loads only where a deployment chooses it; it is not part of the shell.
-        globIgnores: ['**/firebase-*.js'],
+        manifestTransforms: [
+          (entries) => {
+            const shell = shellFiles('dist');
+            return { manifest: entries.filter((e) => !e.url.startsWith('assets/') || shell.has(e.url)), warnings: [] };
+          },
+        ],
         navigateFallback: '/index.html',
         // The server's own pages and answers are never the app shell.
         navigateFallbackDenylist: [/^\/reset-password/, /^\/settings\.json/, /^\/healthz/, /^\/ws/, /^\/console/],
@@ -35,6 +68,13 @@ export default defineConfig({
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/settings.json',
             handler: 'NetworkFirst',
             options: { cacheName: 'tavix-settings', networkTimeoutSeconds: 3 },
+          },
+          {
+            // What the shell leaves out (the Firebase SDK) is kept once loaded; a built file never
+            // changes under its name.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tavix-assets', expiration: { maxEntries: 80 } },
           },
         ],
       },
@@ -49,6 +89,8 @@ export default defineConfig({
     sourcemap: false,
     // Pictures stay files, so the first screen's scripts stay small.
     assetsInlineLimit: 0,
+    // What each chunk loads (dist/.vite/manifest.json, never served): the app shell is read from it.
+    manifest: true,
     // Every browser the app serves knows modulepreload.
     modulePreload: { polyfill: false },
     rollupOptions: {

@@ -1,13 +1,15 @@
 // Offline and installable: the service worker keeps the app shell, so the app opens on a second visit
 // without a network, and the browser offers to install it; while the server cannot be reached during
 // a visit a quiet banner says so, and what the guest sent meanwhile arrives once it is back.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { connectAdmin } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { expect, PHONE, seatAtTable, test } from './fixtures.ts';
 import { GuestApp } from './guest-app.ts';
-import { restartTavix, startTavix } from './tavix-server.ts';
+import { REPO, restartTavix, startTavix } from './tavix-server.ts';
 
 const BANNER_TEXT = 'No connection. Changes are sent when it is back.';
 
@@ -32,6 +34,21 @@ test('a second visit opens from the service worker, also without a network; the 
     await app.signIn(guest.email, guest.password);
     await expect(app.scanScreen).toBeVisible();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+    // The shell leaves out the Firebase SDK, which only a Firebase deployment loads.
+    const built = JSON.parse(readFileSync(join(REPO, 'dist', '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file: string; dynamicImports?: string[] }
+    >;
+    const firebase = built['src/backend/firebase/index.ts']!;
+    const sdkFiles = [firebase.file, ...(firebase.dynamicImports ?? []).map((key) => built[key]!.file)];
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname);
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((url) => sdkFiles.some((file) => url.endsWith(file)))).toEqual([]);
 
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors' as never)) as {
