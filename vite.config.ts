@@ -4,7 +4,9 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// During `npm run dev` the app talks to a server started with `npm start` (port 8100).
+// During `npm run dev` the app talks to a server started with
+// `npm start -- --allow-origin http://localhost:5173` (port 8100): the socket is proxied as asked
+// of the server's own address, for a page of the development server's origin.
 const backend = process.env.TAVIX_DEV_BACKEND ?? 'http://127.0.0.1:8100';
 
 interface ManifestChunk {
@@ -107,7 +109,7 @@ export default defineConfig({
       '/settings.json': backend,
       '/reset-password': backend,
       '/healthz': backend,
-      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true },
+      '/ws': { target: backend.replace(/^http/, 'ws'), ws: true, changeOrigin: true },
     },
   },
 });

@@ -199,6 +199,7 @@ export interface Row {
   answerP99: number;
   sendP50: number;
   sendP99: number;
+  sendMax: number;
   idleRss: number;
   peakRss: number;
   serverLoop: LoopDelay;
@@ -270,6 +271,7 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
   const peers: Peer[] = [];
   try {
     // seq → when the write was sent, answered and delivered (ms, performance.now()).
+    const run = `${guests.length}-${Date.now()}`;
     const sentAt = new Map<number, number>();
     const answeredAt = new Map<number, number>();
     const deliveredAt = new Map<number, number>();
@@ -304,7 +306,7 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
         const docs = m.docs ?? (m.doc ? [m.doc] : []);
         for (const d of docs) {
           const seq = d.data?.seq;
-          if (typeof seq === 'number' && sentAt.has(seq) && !deliveredAt.has(seq)) deliveredAt.set(seq, now);
+          if (d.data?.run === run && typeof seq === 'number' && sentAt.has(seq) && !deliveredAt.has(seq)) deliveredAt.set(seq, now);
         }
       };
       await Promise.all([
@@ -345,7 +347,7 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
       }
       const gi = Math.floor(Math.random() * guests.length);
       const w = seq % WRITERS;
-      const write = workloadWrite(seq, guests[gi]!.uid);
+      const write = workloadWrite(seq, guests[gi]!.uid, run);
       const id = writers[w]!.fire('set', { path: write.path, data: write.data });
       if (measured) {
         seqOfRequest[w]!.set(id, seq);
@@ -406,13 +408,22 @@ export function paceWrites(total: number, write: (seq: number) => void): Promise
   });
 }
 
-/** The restaurant side's write number `seq` for a guest: even ones the status, odd ones a billed line; each carries `seq`. */
-export function workloadWrite(seq: number, uid: string): { path: string; data: Record<string, string | number | boolean>; what: string } {
-  if (seq % 2 === 0) return { path: paths.status(uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq }, what: 'status' };
+/**
+ * The restaurant side's write number `seq` for a guest: even ones the status, odd ones a billed line.
+ * Each carries `seq` and its `run`: runs share one data folder and number their writes from 1 again,
+ * so a write may store exactly what a former run left, which changes nothing and is rightly
+ * delivered to nobody; only a run's own writes count as delivered.
+ */
+export function workloadWrite(
+  seq: number,
+  uid: string,
+  run = '',
+): { path: string; data: Record<string, string | number | boolean>; what: string } {
+  if (seq % 2 === 0) return { path: paths.status(uid), data: { restId: REST, status: seq % 4 === 0 ? '2' : '3', seq, run }, what: 'status' };
   const orderId = `line${seq % LINES_PER_GUEST}`;
   return {
     path: paths.orderLine(REST, uid, orderId),
-    data: { userId: uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq },
+    data: { userId: uid, orderId, productId: 'cola', restId: REST, productName: 'Cola', quantity: 1, price: 3.2, order: true, bill: true, table: 1, seq, run },
     what: orderId,
   };
 }
@@ -443,6 +454,7 @@ export function latencyFigures(sentAt: Map<number, number>, answeredAt: Map<numb
     answerP99: percentile(answerLatencies, 0.99),
     sendP50: percentile(sendLatencies, 0.5),
     sendP99: percentile(sendLatencies, 0.99),
+    sendMax: sendLatencies.at(-1) ?? NaN,
   };
 }
 
@@ -465,7 +477,7 @@ function printTable(rows: Row[]): void {
     'max ms',
     'deliv<answer',
     'write p50/p99 ms',
-    'send→deliv p50/p99 ms',
+    'send→deliv p50/p99/max ms',
     'server RSS idle MB',
     'peak MB',
     'server loop p99/max ms',
@@ -483,7 +495,7 @@ function printTable(rows: Row[]): void {
     r.max.toFixed(1),
     `${(r.early * 100).toFixed(0)} %`,
     `${r.answerP50.toFixed(1)}/${r.answerP99.toFixed(1)}`,
-    `${r.sendP50.toFixed(1)}/${r.sendP99.toFixed(1)}`,
+    `${r.sendP50.toFixed(1)}/${r.sendP99.toFixed(1)}/${r.sendMax.toFixed(1)}`,
     mb(r.idleRss),
     mb(r.peakRss),
     `${r.serverLoop.p99.toFixed(1)}/${r.serverLoop.max.toFixed(1)}`,

@@ -31,6 +31,7 @@ export async function serve({ values, positionals }: Parsed, io: CliIo, usage: s
   }
   const publicUrl = str(values['public-url']);
   if (publicUrl !== undefined) checkHttpUrl(publicUrl, '--public-url');
+  const allowedOrigins = ((values['allow-origin'] as string[] | undefined) ?? []).map(checkOrigin);
   // The SMTP address may hold a password: it is passed on, never printed.
   const smtpUrl = str(values.smtp) ?? nonEmpty(io.env.TAVIX_SMTP_URL);
   const mailFrom = str(values['mail-from']) ?? nonEmpty(io.env.TAVIX_MAIL_FROM);
@@ -49,6 +50,7 @@ export async function serve({ values, positionals }: Parsed, io: CliIo, usage: s
     ...(tlsCert === undefined ? {} : { tlsCert: resolve(io.cwd, tlsCert) }),
     ...(tlsKey === undefined ? {} : { tlsKey: resolve(io.cwd, tlsKey) }),
     ...(publicUrl === undefined ? {} : { publicUrl }),
+    ...(allowedOrigins.length === 0 ? {} : { allowedOrigins }),
     ...(smtpUrl === undefined ? {} : { smtpUrl }),
     ...(mailFrom === undefined ? {} : { mailFrom }),
     log: (line) => io.out(line),
@@ -211,4 +213,19 @@ function checkHttpUrl(url: string, option: string): void {
     ok = false;
   }
   if (!ok) throw new CliError(`Bad ${option} "${printable(url)}": give an http:// or https:// address.`);
+}
+
+/** A web page's origin as a browser sends it: scheme, host and port, nothing more. */
+function checkOrigin(origin: string): string {
+  let url: URL | null;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = null;
+  }
+  const bare = origin.trim().replace(/\/+$/, '').toLowerCase();
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.origin !== bare) {
+    throw new CliError(`Bad --allow-origin "${printable(origin)}": give a web page origin, scheme://host[:port], e.g. http://localhost:5173`);
+  }
+  return url.origin;
 }

@@ -20,7 +20,7 @@ export class CliError extends Error {
 }
 
 /** A command line after parsing: its options by name and its other arguments. */
-export type Parsed = { values: Record<string, string | boolean | undefined>; positionals: string[] };
+export type Parsed = { values: Record<string, string | boolean | string[] | undefined>; positionals: string[] };
 
 /** Runs one command; `usage` is its usage line, for refusals of its arguments. */
 export type CommandRun = (parsed: Parsed, io: CliIo, usage: string) => Promise<void>;
@@ -41,7 +41,7 @@ export function cell(v: Value | undefined): string {
   return typeof v === 'string' ? v : JSON.stringify(v);
 }
 
-export function str(v: string | boolean | undefined): string | undefined {
+export function str(v: string | boolean | string[] | undefined): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 

@@ -31,14 +31,15 @@ const SERVER_OPTIONS_HELP = [
 const COMMANDS: Record<string, Command> = {
   serve: {
     usage:
-      'tavix serve [--data DIR] [--host HOST] [--port PORT] [--tls-cert FILE --tls-key FILE] [--public-url URL] [--smtp URL] [--mail-from ADDRESS] [--no-demo] [--build-if-stale]',
+      'tavix serve [--data DIR] [--host HOST] [--port PORT] [--tls-cert FILE --tls-key FILE] [--public-url URL] [--allow-origin ORIGIN] [--smtp URL] [--mail-from ADDRESS] [--no-demo] [--build-if-stale]',
     summary: 'start the server; seeds the demo on an empty data folder',
     optionHelp: [
       '  --data DIR             the data folder: database, admin key, mail outbox, QR codes (default ./data)',
       '  --host HOST            the address to listen on (default 127.0.0.1; 0.0.0.0 = every network)',
       '  --port PORT            the port (default 8100; 0 = any free port)',
       '  --tls-cert FILE        serve https with this certificate (PEM), together with --tls-key FILE',
-      '  --public-url URL       the address in password-reset mails (default: the server\'s own)',
+      '  --public-url URL       the address guests reach the server at, also in password-reset mails (default: the server\'s own)',
+      '  --allow-origin ORIGIN  another web page origin that may open the socket, e.g. http://localhost:5173 (repeatable)',
       '  --smtp URL             send mail over SMTP (default $TAVIX_SMTP_URL; without: .eml files in DIR/outbox)',
       '  --mail-from ADDRESS    the sender of the mails (default $TAVIX_MAIL_FROM)',
       '  --no-demo              do not seed the demo into an empty data folder',
@@ -51,6 +52,7 @@ const COMMANDS: Record<string, Command> = {
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
       'public-url': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       smtp: { type: 'string' },
       'mail-from': { type: 'string' },
       'no-demo': { type: 'boolean' },

@@ -1,34 +1,35 @@
 // Writes: checked by the access rules inside their transaction, committed in groups, and
-// remembered per client so that a write sent again is answered, not applied again.
+// remembered per client in the same transaction, so that a write sent again is answered, not
+// applied again, also after a restart.
 //
-// The writes that arrive together (in one turn of the event loop) share one SQLite transaction,
-// so one wait for the disk instead of one each. A connection's writes are answered, and its later
-// requests handled, once the group is durable.
+// The writes that arrive together (in one turn of the event loop) share one SQLite transaction.
+// It is committed at once, and its watchers told; the wait for the disk runs off the thread, and
+// the group's writes are answered once it is over, groups in the order they were committed. So a
+// slow disk delays answers, not the thread: other sockets, reads and live deliveries go on, and a
+// connection's next writes already gather in the next group. A connection's other requests wait
+// until its writes are answered.
 import { decodeData } from '../shared/values.ts';
 import { isWriteRequest, parseRequest, type WireWrite, type WriteRequest } from '../shared/wire.ts';
 import { answerText, ok, type Answer, type Refusal } from './answers.ts';
 import type { Connection, ConnectionHub } from './connections.ts';
-import type { AccessRules, DocumentDb, WriteOp } from './contracts.ts';
+import type { AccessRules, WriteOp } from './contracts.ts';
 import type { GroupingDocumentDb } from './documents.ts';
 import type { WriteMemory } from './write-memory.ts';
 
 export interface CommitsOptions {
-  documents: DocumentDb;
+  documents: GroupingDocumentDb;
   rules: AccessRules;
   memory: WriteMemory;
   hub: ConnectionHub;
   refusal: Refusal;
+  log: (line: string) => void;
 }
 
 export interface Commits {
-  /** Whether writes wait for a group commit (`enqueue`) rather than being applied at once (`apply`). */
-  readonly grouping: boolean;
-  /** Puts the write into the next group; its answer is sent when the group is durable. */
+  /** Puts the write into the next group; its answer is sent when the group is on disk. */
   enqueue(conn: Connection, request: WriteRequest): void;
   /** A request right behind the connection's writes in the waiting group: true when it was a write and joined. */
   join(conn: Connection, text: string): boolean;
-  /** Applies one write now. */
-  apply(conn: Connection, request: WriteRequest): Answer;
 }
 
 interface GroupedWrite {
@@ -36,11 +37,19 @@ interface GroupedWrite {
   readonly request: WriteRequest;
 }
 
-export function createCommits({ documents, rules, memory, hub, refusal }: CommitsOptions): Commits {
-  const grouping = 'group' in documents && typeof (documents as GroupingDocumentDb).group === 'function' ? (documents as GroupingDocumentDb) : null;
-  let pendingWrites: GroupedWrite[] = [];
-  let pendingFlushed: Promise<void> | null = null;
-  let markFlushed: () => void = () => {};
+interface Group {
+  readonly writes: GroupedWrite[];
+  /** Resolves once the group's writes are answered. */
+  readonly answered: Promise<void>;
+  readonly markAnswered: () => void;
+}
+
+export function createCommits({ documents, rules, memory, hub, refusal, log }: CommitsOptions): Commits {
+  let pending: Group | null = null;
+  /** The group each connection's latest write is in. */
+  const latest = new WeakMap<Connection, Group>();
+  /** The answers of the groups committed so far: each group answers after the one before. */
+  let answering: Promise<void> = Promise.resolve();
 
   function write(conn: Connection, r: WriteRequest): Answer {
     const writes: WriteOp[] =
@@ -61,75 +70,85 @@ export function createCommits({ documents, rules, memory, hub, refusal }: Commit
     return conn.clientKey !== null && (memory.deletedPaths(conn.clientKey)?.has(path) ?? false);
   }
 
-  /** Answers a resent write with the answer of its first application; `fresh` tells whether it was applied now. */
-  function remembered(conn: Connection, r: WriteRequest): { answer: Answer; fresh: boolean } {
-    const key = conn.clientKey;
-    if (!r.wid || key === null) return { answer: write(conn, r), fresh: false };
-    const earlier = memory.recall(key, r.wid, conn.caller);
-    if (earlier) return { answer: earlier, fresh: false };
-    let answer: Answer;
+  /** A refused write is answered with its refusal; the others in its group go on. */
+  function attempt(conn: Connection, r: WriteRequest): Answer {
     try {
-      answer = write(conn, r);
+      return write(conn, r);
     } catch (e) {
-      answer = { error: refusal(e, 'write') };
+      return { error: refusal(e, r.op) };
     }
+  }
+
+  /**
+   * Runs inside the group: answers a resent write with the answer of its first application. A
+   * failure of the memory itself fails the whole group, so no write is applied without its memory.
+   */
+  function remembered(conn: Connection, r: WriteRequest): Answer {
+    const key = conn.clientKey;
+    if (!r.wid || key === null) return attempt(conn, r);
+    const earlier = memory.recall(key, r.wid, conn.caller);
+    if (earlier) return earlier;
+    const answer = attempt(conn, r);
     memory.remember(key, r.wid, conn.caller, answer);
-    return { answer, fresh: true };
+    return answer;
   }
 
   function enqueue(conn: Connection, request: WriteRequest): void {
-    pendingWrites.push({ conn, request });
-    if (!pendingFlushed) {
-      pendingFlushed = new Promise<void>((resolve) => (markFlushed = resolve));
+    if (!pending) {
+      let markAnswered: () => void = () => {};
+      const answered = new Promise<void>((resolve) => (markAnswered = resolve));
+      pending = { writes: [], answered, markAnswered };
       setImmediate(flush);
     }
+    pending.writes.push({ conn, request });
+    latest.set(conn, pending);
     conn.inGroup = true;
-    conn.busy = pendingFlushed;
+    conn.busy = pending.answered;
   }
 
   function flush(): void {
-    const batch = pendingWrites;
-    const flushed = markFlushed;
-    pendingWrites = [];
-    pendingFlushed = null;
-    const answers: Answer[] = [];
-    const fresh: boolean[] = [];
+    const group = pending!;
+    pending = null;
+    const batch = group.writes;
+    let answers: Answer[] = [];
+    let committed = true;
     try {
-      grouping!.group(() => {
-        for (const { conn, request } of batch) {
-          try {
-            const outcome = remembered(conn, request);
-            answers.push(outcome.answer);
-            fresh.push(outcome.fresh);
-          } catch (e) {
-            answers.push({ error: refusal(e, request.op) });
-            fresh.push(false);
-          }
-        }
+      documents.group(() => {
+        for (const { conn, request } of batch) answers.push(remembered(conn, request));
       });
     } catch (e) {
-      // Nothing of the group was committed: no write of it may be answered as done, or remembered.
+      // Nothing of the group was committed, its memory included: no write of it may be answered as done.
+      committed = false;
+      memory.rolledBack();
       const error = refusal(e, 'write');
-      batch.forEach(({ conn, request }, i) => {
-        if (fresh[i] && request.wid && conn.clientKey !== null) memory.forget(conn.clientKey, request.wid);
-        answers[i] = { error };
-      });
+      answers = batch.map(() => ({ error }));
     }
+    const onDisk = committed
+      ? documents.durable().catch((e: unknown): Answer => ({ error: refusal(e, 'write') }))
+      : Promise.resolve(undefined);
+    answering = Promise.all([answering, onDisk])
+      .then(([, failure]) => answer(group, failure ? batch.map(() => failure) : answers))
+      .catch((e: unknown) => log(`answering a group of writes failed: ${(e as Error)?.stack ?? String(e)}`));
+  }
+
+  function answer(group: Group, answers: readonly Answer[]): void {
     const released = new Set<Connection>();
-    batch.forEach(({ conn, request }, i) => {
+    group.writes.forEach(({ conn, request }, i) => {
       hub.send(conn, answerText(request.id, answers[i]!));
       released.add(conn);
     });
     for (const conn of released) {
+      // A connection with writes in a later group stays busy until those are answered too.
+      if (latest.get(conn) !== group) continue;
+      latest.delete(conn);
       conn.inGroup = false;
       conn.busy = null;
       hub.serveQueue(conn);
     }
-    flushed();
+    group.markAnswered();
   }
 
   return {
-    grouping: grouping !== null,
     enqueue,
     join(conn, text) {
       if (hub.closing) return false;
@@ -138,7 +157,6 @@ export function createCommits({ documents, rules, memory, hub, refusal }: Commit
       enqueue(conn, parsed.request);
       return true;
     },
-    apply: (conn, request) => remembered(conn, request).answer,
   };
 }
 

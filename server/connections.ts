@@ -8,7 +8,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { MAX_FRAME_BYTES, SOCKET_PATH } from '../shared/wire.ts';
 import { answerText } from './answers.ts';
 import type { Caller } from './contracts.ts';
-import { normalizeOrigin, originAllowed } from './origin.ts';
+import { hostServed, normalizeOrigin, originAllowed, type Address } from './origin.ts';
 import type { ProtocolLimits } from './protocol-limits.ts';
 import { TokenBucket } from './rate-limit.ts';
 
@@ -26,7 +26,7 @@ export class Connection {
   queuedBytes = 0;
   /** Set while a request waits (password hashing, mail, a group commit): the ones behind it queue. */
   busy: Promise<void> | null = null;
-  /** Its writes wait in the next group commit; writes right behind them may join it. */
+  /** Its writes wait in a group commit, or for the disk: writes right behind them join the next group. */
   inGroup = false;
   refusedInRow = 0;
   adminFailures = 0;
@@ -53,6 +53,8 @@ export interface ConnectionHandlers {
 
 export interface ConnectionHubOptions {
   limits: ProtocolLimits;
+  /** The addresses the server serves, for the Host and Origin of a socket. */
+  served: () => readonly Address[];
   /** Browser origins allowed besides the server's own. */
   allowedOrigins: readonly string[];
   log: (line: string) => void;
@@ -79,17 +81,28 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
   const allowedOrigins = new Set(options.allowedOrigins.map(normalizeOrigin));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
   const connections = new Set<Connection>();
+  const perPeer = new Map<string, number>();
   let closing = false;
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = (req.url ?? '/').split('?')[0];
     if (pathname !== SOCKET_PATH) return refuseUpgrade(socket, 404, 'Not Found');
     if (closing) return refuseUpgrade(socket, 503, 'Service Unavailable');
-    if (!originAllowed(req, allowedOrigins)) {
+    const served = options.served();
+    if (!hostServed(req.headers.host, served)) {
+      log(`refused a socket for host ${JSON.stringify(String(req.headers.host).slice(0, 100))}, which this server does not serve`);
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    if (!originAllowed(req.headers.origin, served, allowedOrigins)) {
       log(`refused a socket from origin ${JSON.stringify(String(req.headers.origin).slice(0, 100))}`);
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    wss.handleUpgrade(req, socket, head, (ws) => open(ws, req));
+    const peer = peerOf(req);
+    if (!isLoopbackPeer(peer) && (perPeer.get(peer) ?? 0) >= limits.socketsPerAddress) {
+      log(`refused a socket from ${peer}, which holds ${limits.socketsPerAddress} already`);
+      return refuseUpgrade(socket, 429, 'Too Many Requests');
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => open(ws, peer));
   };
   server.on('upgrade', onUpgrade);
 
@@ -110,10 +123,11 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
   }, limits.heartbeatMs);
   heartbeat.unref();
 
-  function open(ws: WebSocket, req: IncomingMessage): void {
+  function open(ws: WebSocket, peer: string): void {
     const bucket = new TokenBucket({ perSecond: limits.messagesPerSecond, burst: limits.burst, now });
-    const conn = new Connection(ws, req.socket.remoteAddress ?? 'unknown', bucket);
+    const conn = new Connection(ws, peer, bucket);
     connections.add(conn);
+    perPeer.set(peer, (perPeer.get(peer) ?? 0) + 1);
     ws.on('message', (data: RawData, isBinary: boolean) => receive(conn, data, isBinary));
     ws.on('pong', () => {
       conn.alive = true;
@@ -126,6 +140,9 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
     if (conn.closed) return;
     conn.closed = true;
     connections.delete(conn);
+    const left = (perPeer.get(conn.peer) ?? 1) - 1;
+    if (left > 0) perPeer.set(conn.peer, left);
+    else perPeer.delete(conn.peer);
     handlers.closed(conn);
     conn.queue.length = 0;
   }
@@ -157,10 +174,14 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
   }
 
   function serveQueue(conn: Connection): void {
-    while (!conn.busy && conn.queue.length > 0 && !conn.closed) {
-      const next = conn.queue.shift()!;
+    while (conn.queue.length > 0 && !conn.closed) {
+      const next = conn.queue[0]!;
+      const waiting = conn.busy !== null;
+      // Behind the connection's waiting writes only more writes go on: they join the next group.
+      if (waiting && (!conn.inGroup || !handlers.joinGroup(conn, next))) return;
+      conn.queue.shift();
       conn.queuedBytes -= next.length;
-      handlers.handle(conn, next);
+      if (!waiting) handlers.handle(conn, next);
     }
   }
 
@@ -219,6 +240,17 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       await new Promise<void>((resolve) => wss.close(() => resolve()));
     },
   };
+}
+
+function peerOf(req: IncomingMessage): string {
+  const address = req.socket.remoteAddress ?? 'unknown';
+  // An IPv4 peer on a dual-stack socket: the same address as when it comes over IPv4.
+  return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/** The machine itself: the tools, and a reverse proxy in front of the server, whose sockets are everybody's. */
+function isLoopbackPeer(peer: string): boolean {
+  return peer === '127.0.0.1' || peer === '::1';
 }
 
 function rawText(data: RawData): string | null {

@@ -10,9 +10,11 @@ export interface OpenOptions {
    * Measured on the development machine with 15,000 live watches: a one-document commit takes
    * about 0.45 ms with FULL and 0.15 ms with NORMAL. On a disk whose sync costs about 0.7 ms a FULL
    * commit took 1.2 ms, so one commit per write kept the thread busy 60 % of the time at 500
-   * writes/s and any hiccup left a queue that took seconds to drain. The server therefore commits
-   * the writes that arrive together in one transaction (see `group` in documents.ts): one sync for
-   * all of them, and FULL stays affordable, hence the default.
+   * writes/s, and on a busy disk one sync took up to 130 ms, with every socket waiting. The
+   * document writes therefore commit in groups without the sync, which then runs in the thread
+   * pool, and are answered after it (see `group` and `durable` in documents.ts): answered writes
+   * keep FULL's promise, and the thread never waits for the disk. Other commits (accounts, the
+   * staff tree) sync as this setting says.
    */
   synchronous?: 'FULL' | 'NORMAL';
   /** How long a statement waits for another connection's lock before it fails. */

@@ -7,6 +7,7 @@
 // objects, and every watcher of one query the same array. Documents are frozen; treat result
 // arrays as read-only too.
 import type { Statement } from 'better-sqlite3';
+import { closeSync, fdatasync, openSync } from 'node:fs';
 import { DataError, type DocumentDb, type EqualityValue, type Query, type StoredDocument, type WriteOp } from './contracts.ts';
 import { applyMigrations, type Db } from './db.ts';
 import { compareUtf8, compareValues, matchesEquality } from './value-order.ts';
@@ -33,18 +34,23 @@ const MAX_CACHED_STATEMENTS = 256;
 
 /**
  * The document store of one process. Beyond the shared contract it can group commits: with
- * synchronous=FULL every SQLite commit waits for the disk, and on the one thread of the server that
- * wait bounds how many writes a second it takes. A group pays that wait once for all its commits.
+ * synchronous=FULL every SQLite commit waits for the disk, on the one thread of the server, and a
+ * slow disk then holds up every socket. A group commits without that wait; `durable` waits for the
+ * disk off the thread, once for all the groups committed before it.
  */
 export interface GroupingDocumentDb extends DocumentDb {
   /**
    * Runs `body` in one SQLite transaction. Each `commit` called in it still succeeds or fails on its
-   * own (a savepoint each: a refused commit leaves the others), but all become durable together when
-   * `group` returns, and their watchers are woken only then, in commit order. When the transaction
+   * own (a savepoint each: a refused commit leaves the others), but all are committed together when
+   * `group` returns, and their watchers are woken then, in commit order. Committed is not yet on
+   * disk: a killed process keeps it (it is in the system's cache), a power cut may not, until
+   * `durable` has resolved; only then may their writers be told they are done. When the transaction
    * itself cannot be committed, `group` throws and none of them happened: their callers must not
    * report them done. Nothing in `body` may wait: it must return before anything else runs.
    */
   group(body: () => void): void;
+  /** Resolves once everything committed so far is on disk (the log synced in the thread pool). */
+  durable(): Promise<void>;
 }
 
 export interface DocumentDbOptions {
@@ -324,6 +330,14 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
   const statements = new Map<string, Statement>();
   const inTransaction = db.transaction((body: () => void) => body());
 
+  // Groups commit without syncing the log (NORMAL); `durable` syncs it off the thread. Every other
+  // commit keeps the setting the database was opened with.
+  const synchronous = Number(db.pragma('synchronous', { simple: true }));
+  const relaxed = synchronous > 1 ? db.prepare('PRAGMA synchronous = NORMAL') : null;
+  const restored = synchronous > 1 ? db.prepare(`PRAGMA synchronous = ${synchronous}`) : null;
+  const logFile = db.memory || synchronous === 0 ? null : `${db.name}-wal`;
+  let logFd: number | null = null;
+
   let lastTime = -Infinity;
   let closed = false;
   /** While a group runs: the touched documents of its commits so far, woken once it is durable. */
@@ -440,6 +454,7 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
     const commits: Map<string, Touched>[] = [];
     const timeBefore = lastTime;
     grouped = commits;
+    relaxed?.run();
     try {
       inTransaction.immediate(body);
     } catch (err) {
@@ -447,9 +462,24 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
       throw err;
     } finally {
       grouped = null;
+      restored?.run();
     }
     for (const touched of commits) watches.changed(touched.values());
     watches.deliver();
+  }
+
+  function durable(): Promise<void> {
+    if (logFile === null) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      try {
+        // The log of a database in WAL mode lives as long as the connection: one descriptor serves.
+        logFd ??= openSync(logFile, 'r+');
+      } catch (err) {
+        reject(err);
+        return;
+      }
+      fdatasync(logFd, (err) => (err ? reject(err) : resolve()));
+    });
   }
 
   function checkListener(listener: unknown): void {
@@ -465,6 +495,8 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
     commit,
 
     group,
+
+    durable,
 
     query(q) {
       ensureOpen();
@@ -489,6 +521,8 @@ export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): Group
       if (closed) return;
       closed = true;
       watches.close();
+      if (logFd !== null) closeSync(logFd);
+      logFd = null;
     },
   };
 }

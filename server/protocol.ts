@@ -5,27 +5,33 @@
 // sockets and the order of their requests.
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request } from '../shared/wire.ts';
+import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request, type WriteRequest } from '../shared/wire.ts';
 import { answerText, ok, refusalsLoggedTo, toJson, wireDoc, wireUser, type Answer } from './answers.ts';
 import { createCommits } from './commits.ts';
 import { createConnectionHub, type Connection } from './connections.ts';
-import type { Accounts, DocumentDb, TreeDb } from './contracts.ts';
+import type { Accounts, TreeDb } from './contracts.ts';
+import type { Db } from './db.ts';
+import type { GroupingDocumentDb } from './documents.ts';
 import { createFeeds } from './feeds.ts';
+import type { Address } from './origin.ts';
 import { DEFAULT_LIMITS, type ProtocolLimits } from './protocol-limits.ts';
 import { createReads, type ProtocolRules } from './reads.ts';
 import { createSessions } from './sessions.ts';
 import { createWriteMemory } from './write-memory.ts';
 
 export { DEFAULT_LIMITS, type ProtocolLimits, type ProtocolRules };
-export { originAllowed } from './origin.ts';
 export { wireDoc } from './answers.ts';
 
 export interface ProtocolOptions {
-  documents: DocumentDb;
+  documents: GroupingDocumentDb;
+  /** The database of the documents: the memory of write ids is kept in it, in each write's transaction. */
+  database: Db;
   tree: TreeDb;
   rules: ProtocolRules;
   accounts: Accounts;
   adminKey: string;
+  /** The addresses the server serves: a socket must ask for one (Host), and a browser page come from one (Origin). */
+  served: () => readonly Address[];
   /** Browser origins allowed besides the server's own (e.g. a development server). */
   allowedOrigins?: readonly string[];
   limits?: Partial<ProtocolLimits>;
@@ -48,13 +54,13 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
   const log = options.log ?? (() => {});
   const now = options.now ?? Date.now;
   const refusal = refusalsLoggedTo(log);
-  const memory = createWriteMemory(limits, now);
+  const memory = createWriteMemory(options.database, limits, now);
   const reads = createReads(documents, rules);
 
   // The hub calls back into the parts below, which in turn send through it.
   const hub = createConnectionHub(
     server,
-    { limits, allowedOrigins: options.allowedOrigins ?? [], log, now },
+    { limits, served: options.served, allowedOrigins: options.allowedOrigins ?? [], log, now },
     {
       handle,
       joinGroup: (conn, text) => commits.join(conn, text),
@@ -63,14 +69,16 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
         sessions.leave(conn);
       },
       heartbeat() {
-        const connected = new Set<string>();
-        for (const c of hub.connections) if (c.clientKey) connected.add(c.clientKey);
-        memory.prune(connected);
+        try {
+          memory.prune();
+        } catch (e) {
+          log(`forgetting old write answers failed: ${(e as Error).message}`);
+        }
       },
     },
   );
   const feeds = createFeeds({ documents, tree, reads, hub, refusal, watchesPerConnection: limits.watchesPerConnection });
-  const commits = createCommits({ documents, rules, memory, hub, refusal });
+  const commits = createCommits({ documents, rules, memory, hub, refusal, log });
   const sessions = createSessions({ accounts, documents, memory, feeds, hub, adminKey: options.adminKey, adminAttempts: limits.adminAttempts, log });
 
   /** Handles one request; an operation that must wait (password hashing, mail) holds back the ones after it. */
@@ -85,7 +93,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       hub.send(conn, answerText(request.id, { error: { code: 'unavailable', message: 'The server is shutting down. Please try again in a moment.' } }));
       return;
     }
-    if (commits.grouping && isWriteRequest(request)) return commits.enqueue(conn, request);
+    if (isWriteRequest(request)) return commits.enqueue(conn, request);
     let outcome: Answer | Promise<Answer>;
     try {
       outcome = perform(conn, request);
@@ -102,7 +110,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
     );
   }
 
-  function perform(conn: Connection, r: Request): Answer | Promise<Answer> {
+  function perform(conn: Connection, r: Exclude<Request, WriteRequest>): Answer | Promise<Answer> {
     switch (r.op) {
       case 'ping':
         return ok<'ping'>({ time: now(), version: PROTOCOL_VERSION });
@@ -124,11 +132,6 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
         return ok<'get'>({ doc: reads.readDocument(conn.caller, r.path) });
       case 'query':
         return ok<'query'>({ docs: reads.runQuery(conn.caller, r.query).map(wireDoc) });
-      case 'set':
-      case 'update':
-      case 'delete':
-      case 'commit':
-        return commits.apply(conn, r);
       case 'watchDocument':
         return feeds.watchDocument(conn, r);
       case 'watchQuery':

@@ -12,7 +12,10 @@ import { connectAdmin, socketUrl, type AdminClient } from './admin-client.ts';
 import { readAdminKey } from './admin-key.ts';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend, type KeyValueStorage } from '../src/backend/embedded/index.ts';
 import type { AuthUser } from '../src/backend/gateways.ts';
+import { VirtualClock } from '../src/platform/virtual-clock.ts';
+import { paths } from '../shared/records.ts';
 import type { DocumentData } from '../shared/values.ts';
+import { demoCheckin } from './testing/demo-checkin.ts';
 import { freePort } from '../testing/free-port.ts';
 
 const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -41,10 +44,11 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /** Starts `tavix serve` on DIR and returns once it printed its address and /healthz answers 200. */
-async function serve(dataDir: string): Promise<Child> {
-  const port = await freePort();
+async function serve(dataDir: string, options: { port?: number; demo?: boolean } = {}): Promise<Child> {
+  const port = options.port ?? (await freePort());
   const url = `http://127.0.0.1:${port}`;
-  const proc = spawn(process.execPath, [TAVIX, 'serve', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port), '--no-demo'], {
+  const args = ['serve', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port), ...(options.demo ? [] : ['--no-demo'])];
+  const proc = spawn(process.execPath, [TAVIX, ...args], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -190,5 +194,79 @@ describe('tavix serve under kill -9', () => {
 
     console.log(`kill -9 after ${killedAt} answers: ${answered.size} answered, ${failed.size} unanswered of ${ADMIN_WRITES}`);
     await stop(second);
+  }, 30_000);
+});
+
+describe('a write sent again after kill -9', () => {
+  it('gets the answer of its first application: a visit the restaurant closed meanwhile stays closed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavix-resend-'));
+    dataDirs.push(dataDir);
+    const first = await serve(dataDir, { demo: true });
+    const port = Number(new URL(first.url).port);
+
+    // The app's client, with its reconnection in virtual time: it comes back only when the test says so.
+    const clock = new VirtualClock();
+    let cutAnswerTo: number | null = null;
+    let cut = false;
+    class KilledAfterCommit extends WebSocket {
+      override send(data: unknown, ...rest: unknown[]): void {
+        const request = JSON.parse(String(data)) as { id: number; op: string; path?: string };
+        if (request.op === 'set' && request.path?.startsWith('checkin/') && cutAnswerTo === null) cutAnswerTo = request.id;
+        (WebSocket.prototype.send as (...a: unknown[]) => void).call(this, data, ...rest);
+      }
+      override emit(event: string | symbol, ...args: unknown[]): boolean {
+        if (event === 'message' && !cut && cutAnswerTo !== null && (JSON.parse(String(args[0])) as { re?: number }).re === cutAnswerTo) {
+          // The check-in is committed (its answer is sent only then); the server dies before the app hears of it.
+          cut = true;
+          process.kill(first.pid, 'SIGKILL');
+          return true;
+        }
+        return super.emit(event, ...args);
+      }
+    }
+    const app = createEmbeddedBackend({
+      url: socketUrl(first.url),
+      WebSocket: KilledAfterCommit,
+      storage: memoryStorage(),
+      clock,
+      reconnect: { minDelayMs: 100, maxDelayMs: 100 },
+    });
+    try {
+      const user = await app.auth.createUser('resent.checkin@example.com', 'secret-password-1');
+      const uid = user.uid;
+      await app.store.setDocument(paths.profile(uid), { name: 'Ana', lastname: 'Resend', gender: 'Female', userId: uid });
+      const visit = demoCheckin(uid, { firstName: 'Ana', lastName: 'Resend' });
+      const checkin = app.store.setDocument(visit.path, { ...visit.fields });
+      let settled = false;
+      void checkin.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await exited(first.process);
+      expect(first.process.signalCode).toBe('SIGKILL');
+
+      // Restarted; the restaurant closes the visit before the app is back.
+      const second = await serve(dataDir, { port });
+      const admin = await connectAdmin({ url: second.url, key: readAdminKey(dataDir) });
+      try {
+        expect((await admin.get(paths.checkin(uid))).exists).toBe(true);
+        await admin.delete(paths.checkin(uid));
+
+        // The app reconnects and sends the check-in again: answered as done, not applied again.
+        for (let round = 0; round < 500 && !settled; round++) {
+          clock.advance(100);
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        await checkin;
+        expect((await admin.get(paths.checkin(uid))).exists).toBe(false);
+        // And a new write of the app applies as usual.
+        await app.store.updateDocument(paths.profile(uid), { name: 'Ana B' });
+        expect((await admin.get(paths.profile(uid))).data?.name).toBe('Ana B');
+      } finally {
+        await admin.close();
+      }
+    } finally {
+      await app.close();
+    }
   }, 30_000);
 });

@@ -9,10 +9,12 @@ import { fileURLToPath } from 'node:url';
 import { SOCKET_PATH } from '../shared/wire.ts';
 import { createAccounts } from './accounts.ts';
 import { loadOrCreateAdminKey } from './admin-key.ts';
+import { startCheckpointer } from './checkpointer.ts';
 import { openDatabase } from './db.ts';
 import { createDocumentDb } from './documents.ts';
 import { createHttpHandler, loadRuntimeSettings } from './http.ts';
 import { createMailer } from './mail.ts';
+import { servedAddresses, type Address } from './origin.ts';
 import { attachProtocol, type ProtocolLimits } from './protocol.ts';
 import { createAccessRules } from './rules.ts';
 import { createTreeDb } from './tree.ts';
@@ -69,6 +71,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   privateFile(dbFile, log);
   const db = openDatabase(dbFile);
   let server: HttpServer | HttpsServer | undefined;
+  const checkpointer = startCheckpointer(db, { log });
   try {
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
     const documents = createDocumentDb(db, { onListenerError });
@@ -80,12 +83,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const handler = createHttpHandler({ staticDir: options.staticDir ?? DEFAULT_STATIC_DIR, settings, accounts, log });
     server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
+    // Known once the server listens (its port may be chosen then); until then it serves nothing.
+    let served: () => readonly Address[] = () => [];
     const protocol = attachProtocol(server, {
       documents,
+      database: db,
       tree,
       rules,
       accounts,
       adminKey,
+      served: () => served(),
       allowedOrigins: options.allowedOrigins,
       limits: options.limits,
       log,
@@ -93,6 +100,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const host = options.host ?? '127.0.0.1';
     const port = await listen(server, host, options.port ?? DEFAULT_PORT);
+    served = servedAddresses({ host, port, tls: tls !== null, publicUrl: options.publicUrl, certificate: tls?.cert });
     const scheme = tls ? 'https' : 'http';
     const urlHost = reachableHost(host);
     ownUrl = `${scheme}://${urlHost}:${port}`;
@@ -117,6 +125,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           // reset mails asked for before the stop still go out, then the database closes
           await accounts.idle();
           documents.close();
+          await checkpointer.stop();
           db.close();
         })();
         return closed;
@@ -124,6 +133,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     };
   } catch (e) {
     server?.close();
+    await checkpointer.stop();
     db.close();
     throw e;
   }

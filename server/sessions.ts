@@ -107,7 +107,6 @@ export function createSessions({ accounts, documents, memory, feeds, hub, adminK
           throw new WireProblem('invalid-argument', `resume: "client" must be a text of 1 to ${MAX_WRITE_ID_LENGTH} characters`);
         }
         conn.clientKey = r.client;
-        memory.touch(r.client);
       }
       const account = r.token ? accounts.resumeSession(r.token) : null;
       if (account && r.token) setCaller(conn, { kind: 'user', uid: account.uid }, r.token);
@@ -160,11 +159,8 @@ export function createSessions({ accounts, documents, memory, feeds, hub, adminK
         log(`deleting the documents of a deleted account failed: ${(e as Error).message}`);
       }
       // The app deletes them itself right after; those deletions must not fail now that it is signed out.
-      const remembered = conn.clientKey ? memory.deletedPaths(conn.clientKey) : undefined;
-      for (const path of own) {
-        conn.deletedPaths.add(path);
-        remembered?.add(path);
-      }
+      for (const path of own) conn.deletedPaths.add(path);
+      if (conn.clientKey) memory.noteDeleted(conn.clientKey, own);
       return ok<'deleteCurrentUser'>({});
     },
 

@@ -240,7 +240,8 @@ export function parseRequest(message: string): Parsed {
   const out: Record<string, unknown> = { id, op: o.op };
   try {
     for (const key of Object.keys(o)) {
-      if (key !== 'id' && key !== 'op' && !(key in shape)) throw bad(`unknown field "${key.slice(0, 40)}"`);
+      // Own fields only: "constructor" or "__proto__" must not pass as known.
+      if (key !== 'id' && key !== 'op' && !Object.hasOwn(shape, key)) throw bad(`unknown field "${key.slice(0, 40)}"`);
     }
     for (const [field, check] of Object.entries(shape)) {
       const value = check(o[field], field);
@@ -286,6 +287,8 @@ export function parseQuery(v: unknown, field = 'query'): WireQuery {
 function parseWrite(v: unknown, field: string): WireWrite {
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw bad(`"${field}" must be a write`);
   const w = v as Record<string, unknown>;
+  const known = w.kind === 'delete' ? ['kind', 'path'] : ['kind', 'path', 'data'];
+  for (const key of Object.keys(w)) if (!known.includes(key)) throw bad(`unknown field "${key.slice(0, 40)}" in "${field}"`);
   documentPath(w.path, `${field}.path`);
   const path = w.path as string;
   switch (w.kind) {
