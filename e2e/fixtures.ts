@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
+import { demoCheckin } from '../server/testing/demo-checkin.ts';
 import { paths } from '../shared/records.ts';
-import { SERVER_TIME } from '../shared/values.ts';
 import { uniqueEmail } from '../testing/unique-email.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from './chromium.ts';
 import { FakeCamera } from './fake-camera.ts';
@@ -15,19 +15,10 @@ export { expect };
 
 export const PHONE = devices['Pixel 7'];
 
-/** A check-in at table 3 of the demo bistro, as the app writes one, made through the restaurant tools. */
+/** A guest's check-in at the demo bistro, as the app writes one, made through the restaurant tools. */
 export async function seatAtTable(admin: AdminClient, uid: string, { order = false } = {}): Promise<void> {
-  await admin.set(paths.checkin(uid), {
-    firstName: 'Anna',
-    lastName: 'de Vries',
-    restId: 'demo-bistro',
-    time: SERVER_TIME,
-    table: 3,
-    restName: 'Tavix Demo Bistro',
-    userId: uid,
-    order,
-    seen: false,
-  });
+  const { path, fields } = demoCheckin(uid, { firstName: 'Anna', lastName: 'de Vries' });
+  await admin.set(path, { ...fields, order });
 }
 
 export interface Guest {
