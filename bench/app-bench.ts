@@ -1,6 +1,8 @@
 // The app's first screen for a signed-out guest: JS and CSS bytes (gzip) and time to the login screen,
 // in Debian's headless Chromium at a phone's size with the CPU slowed down 4x. Prints figures only.
-// Run with `npm run bench:app` (builds the app first).
+// Bytes count as the first screen's when their request started before the login was laid out; what
+// loads after it (the side menu, the overlays) is shown apart. Run with `npm run bench:app` (builds
+// the app first).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,15 +12,19 @@ import { REPO, startTavix } from '../e2e/tavix-server.ts';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const BYTE_BUDGET_KB = 150;
+const BYTE_BUDGET_KB = 80;
+const LAYOUT_TARGET_MS = 500;
 /** Traces of the Firebase SDK in a script (a chunk merely named in an import does not count). */
 const FIREBASE_CODE = /@firebase\/|FirebaseError|firebaseio\.com|identitytoolkit\.googleapis/;
 
 interface Run {
+  /** JS and CSS whose requests started before the login was laid out. */
   jsBytes: number;
   cssBytes: number;
   jsGzip: number;
   cssGzip: number;
+  /** JS and CSS requested after that, until the splash had gone. */
+  laterGzip: number;
   requests: number;
   firstPaintMs: number | null;
   renderedMs: number;
@@ -99,13 +105,16 @@ async function measureOnce(executablePath: string, url: string): Promise<Run> {
       rendered: (window as FirstScreenWindow).__firstScreen!.rendered!,
       splashGone: (window as FirstScreenWindow).__firstScreen!.splashGone!,
       firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      started: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as [string, number]),
     }));
+    const startedAt = new Map(marks.started);
 
     const run: Run = {
       jsBytes: 0,
       cssBytes: 0,
       jsGzip: 0,
       cssGzip: 0,
+      laterGzip: 0,
       requests: urls.length,
       firstPaintMs: marks.firstPaint,
       renderedMs: marks.rendered,
@@ -120,6 +129,10 @@ async function measureOnce(executablePath: string, url: string): Promise<Run> {
       const body = await response.body().catch(() => null);
       if (!body) continue;
       const gz = gzipSync(body).length;
+      if ((startedAt.get(response.url()) ?? 0) > marks.rendered) {
+        run.laterGzip += gz;
+        continue;
+      }
       run.files.push({ name: new URL(response.url()).pathname, gzip: gz });
       if (which === 'js') {
         run.jsBytes += body.length;
@@ -170,13 +183,25 @@ async function main(): Promise<void> {
   }
 
   console.log(`\nFirst screen of a signed-out guest (Pixel 7 size, CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} runs)\n`);
-  const header = ['run', 'JS gzip KB', 'CSS gzip KB', 'JS+CSS gzip KB', 'JS+CSS raw KB', 'requests', 'first paint ms', 'login under splash ms', 'splash gone ms'];
+  const header = [
+    'run',
+    'JS gzip KB',
+    'CSS gzip KB',
+    'JS+CSS gzip KB',
+    'JS+CSS raw KB',
+    'later gzip KB',
+    'requests',
+    'first paint ms',
+    'login under splash ms',
+    'splash gone ms',
+  ];
   const row = (name: string, r: Omit<Run, 'firebaseUrls' | 'firebaseCode' | 'files'>) => [
     name,
     kb(r.jsGzip),
     kb(r.cssGzip),
     kb(r.jsGzip + r.cssGzip),
     kb(r.jsBytes + r.cssBytes),
+    kb(r.laterGzip),
     String(r.requests),
     ms(r.firstPaintMs),
     ms(r.renderedMs),
@@ -191,6 +216,7 @@ async function main(): Promise<void> {
       cssBytes: median(runs.map((r) => r.cssBytes)),
       jsGzip: median(runs.map((r) => r.jsGzip)),
       cssGzip: median(runs.map((r) => r.cssGzip)),
+      laterGzip: median(runs.map((r) => r.laterGzip)),
       requests: median(runs.map((r) => r.requests)),
       firstPaintMs: paints.length ? median(paints) : null,
       renderedMs: median(runs.map((r) => r.renderedMs)),
@@ -198,8 +224,11 @@ async function main(): Promise<void> {
     }),
   ]);
   const gzip = median(runs.map((r) => r.jsGzip + r.cssGzip));
-  console.log(`\nJS+CSS until the login screen: ${kb(gzip)} KB gzip (budget ${BYTE_BUDGET_KB} KB)`);
+  const layout = median(runs.map((r) => r.renderedMs));
+  console.log(`\nJS+CSS until the login screen is laid out: ${kb(gzip)} KB gzip (budget ${BYTE_BUDGET_KB} KB)`);
+  console.log(`Login laid out after ${ms(layout)} ms (target ${LAYOUT_TARGET_MS} ms)`);
   console.log('"login under splash": the Login button laid out, still covered by the splash; the splash holds 1000 ms after ready.');
+  console.log('"later": JS and CSS requested after the login was laid out, before the splash went (side menu, overlays).');
   const largest = [...runs.at(-1)!.files].sort((a, b) => b.gzip - a.gzip).slice(0, 8);
   console.log(`Largest files: ${largest.map((f) => `${f.name.split('/').pop()} ${kb(f.gzip)} KB`).join(', ')}`);
   const firebaseUrls = [...new Set(runs.flatMap((r) => r.firebaseUrls))];

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
+import { demoCheckin } from '../server/testing/demo-checkin.ts';
 import { paths } from '../shared/records.ts';
 import { uniqueEmail } from '../testing/unique-email.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from './chromium.ts';
@@ -13,6 +14,12 @@ import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
 export { expect };
 
 export const PHONE = devices['Pixel 7'];
+
+/** A guest's check-in at the demo bistro, as the app writes one, made through the restaurant tools. */
+export async function seatAtTable(admin: AdminClient, uid: string, { order = false } = {}): Promise<void> {
+  const { path, fields } = demoCheckin(uid, { firstName: 'Anna', lastName: 'de Vries' });
+  await admin.set(path, { ...fields, order });
+}
 
 export interface Guest {
   email: string;

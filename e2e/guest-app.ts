@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
 import type { PageName } from '../src/shell/page.ts';
 import { expectAccessible } from './accessibility.ts';
+import { rightEdgeSeams } from './edge-seam.ts';
 import { REPO } from './tavix-server.ts';
 
 export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
@@ -84,6 +85,16 @@ export class GuestApp {
   /** The title of the visible screen's title bar. */
   get title(): Locator {
     return this.visible('ion-title:not([data-testid="menu-header"])');
+  }
+
+  /** The phone's Back button: the browser's history back, as Android's Back and the browser's own do. */
+  async pressBack(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' });
+  }
+
+  /** The hash of the address ("#/scan"). */
+  address(): string {
+    return new URL(this.page.url()).hash;
   }
 
   /** The back control of the visible screen. */
@@ -209,11 +220,13 @@ export class GuestApp {
 
   /**
    * Call at every screen a journey reaches: a screenshot for people to look at
-   * (test-results/screens/NAME.png; nothing is compared), and axe, which fails on serious findings.
+   * (test-results/screens/NAME.png; nothing is compared, but no screen may show a line at its right
+   * edge), and axe, which fails on serious findings.
    */
   async screen(name: string): Promise<void> {
     mkdirSync(SCREENS_DIR, { recursive: true });
-    await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
+    const png = await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
+    expect(rightEdgeSeams(png), `a line at the right edge of the "${name}" screen`).toEqual([]);
     await this.expectAccessible(name);
   }
 

@@ -16,15 +16,24 @@ test('a signed-out guest sees the splash go and lands on the login screen', asyn
   await app.screen('login');
 });
 
-test('a guest still signed in lands on the scan screen after a reload, with or without a profile', async ({ app, page, guests }) => {
+test('a guest still signed in lands on the scan screen at start, with or without a profile; a reload keeps the screen', async ({ app, page, guests }) => {
   for (const profile of [true, false]) {
     const guest = await guests.create({ profile });
     await app.open();
     await app.splashGone();
     await app.signIn(guest.email, guest.password);
-    await expect(profile ? app.scanScreen : app.profileScreen).toBeVisible();
+    const screen = profile ? app.scanScreen : app.profileScreen;
+    await expect(screen).toBeVisible();
 
+    // A reload shows the screen the address names, still signed in.
     await page.reload({ waitUntil: 'commit' });
+    await expect(app.splash).toBeVisible();
+    await app.splashGone();
+    await expect(screen).toBeVisible();
+    await expect(app.loginScreen).toHaveCount(0);
+
+    // The app opened afresh goes through the start-up gate: the scan screen, also without a profile.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(app.splash).toBeVisible();
     await app.splashGone();
     await expect(app.scanScreen).toBeVisible();

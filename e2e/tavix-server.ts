@@ -146,3 +146,8 @@ export async function startTavix(options: StartOptions = {}): Promise<TavixServe
   }
   throw lastError;
 }
+
+/** Starts `tavix serve` again on the port and data folder of a server that was stopped with `keepData`. */
+export async function restartTavix(stopped: TavixServer, options: StartOptions = {}): Promise<TavixServer> {
+  return startOnce(stopped.port, stopped.dataDir, options);
+}

@@ -6,27 +6,25 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import { initialize } from '@ionic/core/components';
 import { options, render } from 'preact';
 import { loadBackend, parseSettings } from './backend/select-backend.ts';
 import { createBrowserClock } from './platform/browser-clock.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { registerServiceWorker } from './platform/service-worker.ts';
+import { hashFor, startPage } from './shell/address.ts';
 import { AppRoot } from './shell/app-root.ts';
-import { AppView } from './shell/app-root.view.tsx';
+import { AppView, loadSideMenu } from './shell/app-root.view.tsx';
+import { addressWrittenByApp, HistorySync } from './shell/browser-history.ts';
 import { registerIcons } from './shell/icons.ts';
 import { createConsoleLog } from './shell/log-console.ts';
 import type { PageName } from './shell/page.ts';
-import { loadPage, loadView, pageForSegment, type PageView } from './shell/registry.ts';
+import { loadPage, loadView, type PageView } from './shell/registry.ts';
 import { createRenderScheduler } from './shell/render-scheduler.ts';
-import { createIonicUi } from './shell/ui/ionic-ui.ts';
-
-/** The page an address like /#/welcome names, if any. */
-function pageFromAddress(): PageName | undefined {
-  const segment = decodeURIComponent(location.hash.replace(/^#\/?/, '')).split(/[/?]/)[0];
-  return segment ? pageForSegment(segment) : undefined;
-}
+import { TabbedPage } from './shell/tabbed-page.ts';
+import { createIonicUi, loadOverlays } from './shell/ui/ionic-ui.ts';
+import { defineFirstScreenComponents } from './shell/views/first-screen.ts';
+import { loadTabsView } from './shell/views/stack.view.tsx';
 
 function showStartFailure(message: string): void {
   const problem = document.getElementById('launch-problem');
@@ -43,12 +41,24 @@ async function fetchSettings() {
 async function start(): Promise<void> {
   initialize({ mode: 'md' });
   registerIcons();
+  defineFirstScreenComponents();
 
   const mount = document.getElementById('app')!;
   const views = new Map<PageName, PageView>();
   let root: AppRoot | undefined = undefined; // set below; the scheduler renders nothing before
+  let history: HistorySync | undefined = undefined; // set below, once the root exists
+  let firstScreenDrawn = false;
   const scheduler = createRenderScheduler(() => {
-    if (root) render(<AppView root={root} views={(name) => views.get(name)} />, mount);
+    if (!root) return;
+    render(<AppView root={root} views={(name) => views.get(name)} />, mount);
+    history?.update();
+    // Opened before its code came (or after a failed load): it comes now.
+    if (root.menu.open) void loadSideMenu().then(requestRender, () => undefined);
+    const visible = root.navigation.visible?.name;
+    if (!firstScreenDrawn && visible && visible !== 'LoadingPage') {
+      firstScreenDrawn = true;
+      afterFirstScreen(requestRender);
+    }
   });
   const requestRender = () => scheduler.request();
 
@@ -58,6 +68,15 @@ async function start(): Promise<void> {
     requestRender();
     return previousEvent ? previousEvent(event) : event;
   };
+
+  // A page's view loads with its model, so that it is there when the page is shown.
+  const loadScreen = async (name: PageName) => {
+    const [model, view] = await Promise.all([loadPage(name), loadView(name)]);
+    if (model.prototype instanceof TabbedPage) await loadTabsView();
+    views.set(name, view);
+    return model;
+  };
+  const startAt = startPage(location.hash, addressWrittenByApp(window));
 
   const settings = await fetchSettings();
   const backend = await loadBackend(settings, { afterEvent: requestRender });
@@ -75,25 +94,55 @@ async function start(): Promise<void> {
       log,
       settings: Object.freeze({ ...(settings.settings ?? {}) }),
     },
-    startAt: pageFromAddress(),
+    startAt,
     onChange: requestRender,
-    // A page's view loads with its model, so that it is there when the page is shown.
-    loadPage: async (name) => {
-      const [model, view] = await Promise.all([loadPage(name), loadView(name)]);
-      views.set(name, view);
-      return model;
+    watchConnection: backend.watchConnection?.bind(backend),
+    loadPage: loadScreen,
+  });
+  // The start-up gate will lead to one of two screens, and the stored sign-in says which: it loads
+  // meanwhile, while the gate waits for the server.
+  if (!startAt) void loadScreen(backend.auth.signedInUser() ? 'ScanPage' : 'LoginPage').catch(() => undefined);
+
+  const app = root;
+  history = new HistorySync(window, {
+    hash: () => hashFor(app.navigation.visible?.name),
+    canGoBack: () => app.canGoBack,
+    back: () => {
+      app.back();
+      requestRender();
+    },
+    // An address typed while the app runs opens that screen as the only page of the main stack.
+    open: (hash, written) => {
+      const page = startPage(hash, written);
+      if (page && page !== app.navigation.main.hosts[0]?.name) void app.navigation.makeRoot(app.navigation.main, page);
     },
   });
 
-  // An address typed while the app runs opens that screen as the only page of the main stack.
-  window.addEventListener('hashchange', () => {
-    const page = pageFromAddress();
-    const current = root!.navigation.main.hosts[0]?.name;
-    if (page && page !== current) void root!.navigation.makeRoot(root!.navigation.main, page);
-  });
-
   void root.start();
+  history.start();
   requestRender();
+}
+
+/**
+ * What the first screen does not need loads once that screen is drawn, when the browser has a moment:
+ * the side menu and the overlays (each also loads at once when it is needed earlier), and the service
+ * worker, which then fetches the rest of the app shell for the next visit.
+ */
+function afterFirstScreen(requestRender: () => void): void {
+  void drawn(document.querySelector('#main-content [data-page]:not(.ion-page-hidden)')).then(() => {
+    void loadSideMenu().then(requestRender, () => undefined);
+    void loadOverlays().catch(() => undefined);
+    registerServiceWorker();
+  });
+}
+
+/** Resolves once every toolkit component of `screen` has drawn itself, and a frame has gone by. */
+async function drawn(screen: Element | null): Promise<void> {
+  const parts = [...(screen?.querySelectorAll('*') ?? [])].filter(
+    (el): el is Element & { componentOnReady(): Promise<unknown> } => 'componentOnReady' in el,
+  );
+  await Promise.all(parts.map((el) => el.componentOnReady().catch(() => undefined)));
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 start().catch((error: unknown) => {

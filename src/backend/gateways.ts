@@ -71,4 +71,9 @@ export interface Backend {
   readonly staff: StaffTree;
   /** Ends connections; used by tests and the command line. */
   close(): Promise<void>;
+  /**
+   * Whether the backend can be reached: soon after (never inside this call), then on every change.
+   * Reachable until a connection has failed. Absent where the backend cannot tell.
+   */
+  watchConnection?(receiver: (connected: boolean) => void): Subscription;
 }

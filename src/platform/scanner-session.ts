@@ -10,6 +10,8 @@ export const SCAN_INTERVAL_MS = 250;
 
 export const NO_CAMERA_MESSAGE = 'No camera was found on this device.';
 export const CAMERA_REFUSED_MESSAGE = "Camera access was refused. You can allow it in your browser's settings.";
+/** The form's prompt when the guest chose to type the code (a worn or badly lit print). */
+export const TYPE_CODE_MESSAGE = 'Type the table code printed under the QR code.';
 
 export type TorchState = 'absent' | 'off' | 'on';
 
@@ -18,7 +20,7 @@ export type ScannerState =
   | { readonly phase: 'starting' }
   /** The camera runs; frames are decoded. */
   | { readonly phase: 'scanning'; readonly torch: TorchState }
-  /** No camera to use: the guest may type the table code. */
+  /** No camera to use, or the guest chose to type: the table code is typed. */
   | { readonly phase: 'manual'; readonly message: string }
   | { readonly phase: 'ended' };
 
@@ -103,14 +105,15 @@ export class ScanSession {
     try {
       stream = await devices.getUserMedia(CAMERA_CONSTRAINTS);
     } catch (err) {
-      if (this.ended) return;
+      // Cancelled or typing meanwhile: the camera's answer no longer matters.
+      if (this.state.phase !== 'starting') return;
       const message = cameraProblem(err);
       if (message) this.setState({ phase: 'manual', message });
       else this.fail(err);
       return;
     }
-    if (this.ended) {
-      // Cancelled while the camera was still opening.
+    if (this.state.phase !== 'starting') {
+      // Cancelled, or the guest chose to type, while the camera was still opening.
       stopStream(stream);
       return;
     }
@@ -162,6 +165,13 @@ export class ScanSession {
     if (this.state.phase === 'scanning') this.setState({ phase: 'scanning', torch: wanted ? 'on' : 'off' });
   }
 
+  /** The guest would rather type the code: the camera stops and the form shows, at any time of a scan. */
+  typeCode(): void {
+    if (this.state.phase !== 'starting' && this.state.phase !== 'scanning') return;
+    this.stopCamera();
+    this.setState({ phase: 'manual', message: TYPE_CODE_MESSAGE });
+  }
+
   /** A code the guest typed: a result like a scanned one. Blanks around it are not part of a code. */
   submitCode(typed: string): void {
     if (this.state.phase !== 'manual') return;
@@ -190,13 +200,17 @@ export class ScanSession {
 
   /** Stops the camera at once, whichever way the scan ends. */
   private end(): void {
+    this.stopCamera();
+    this.setState({ phase: 'ended' });
+  }
+
+  private stopCamera(): void {
     this.deps.clock.clearTimeout(this.timer);
     this.timer = undefined;
     this.track?.removeEventListener('ended', this.onTrackEnded);
     if (this.stream) stopStream(this.stream);
     this.stream = null;
     this.track = null;
-    this.setState({ phase: 'ended' });
   }
 
   private setState(state: ScannerState): void {

@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../../e2e/chromium.ts';
 import { qrVideo } from '../../e2e/fake-camera.ts';
 import type { ScannerTestHooks } from './scanner-browser-fixture.ts';
-import { CAMERA_REFUSED_MESSAGE, NO_CAMERA_MESSAGE } from './scanner-session.ts';
+import { CAMERA_REFUSED_MESSAGE, NO_CAMERA_MESSAGE, TYPE_CODE_MESSAGE } from './scanner-session.ts';
 
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const FIXTURE = 'src/platform/scanner-browser-fixture.ts';
@@ -179,6 +179,22 @@ describe.skipIf(!executablePath)('camera scanner in Chromium', () => {
       site.url,
       'the app',
     ]);
+    await page.context().close();
+  });
+
+  it('offers typing the code while the camera runs: the camera stops and the typed code is the result', async () => {
+    const page = await openPage(withoutCamera, true);
+    await showNoCode(page);
+    await startScan(page);
+    await page.getByTestId('scanner-video').waitFor();
+    await page.getByTestId('scanner-type-code').click();
+    await expect.poll(() => page.getByTestId('scanner-message').textContent()).toBe(TYPE_CODE_MESSAGE);
+    expect(await page.getByTestId('scanner-video').count()).toBe(0);
+    expect(await camerasStopped(page)).toBe(true);
+    // The field has the focus, so the guest types at once.
+    await page.keyboard.type('demo-2');
+    await page.keyboard.press('Enter');
+    expect(await outcome(page)).toEqual({ result: { text: 'demo-2', cancelled: false } });
     await page.context().close();
   });
 

@@ -7,6 +7,7 @@ import {
   NO_CAMERA_MESSAGE,
   SCAN_INTERVAL_MS,
   ScanSession,
+  TYPE_CODE_MESSAGE,
   type CameraDevices,
   type FrameSource,
 } from './scanner-session.ts';
@@ -302,11 +303,64 @@ describe('ScanSession: scanning', () => {
     expect(stream.allStopped).toBe(true);
   });
 
-  it('a code typed while the camera runs is not taken: typing is only for a missing camera', async () => {
+  it('a code submitted while the camera runs is not taken: the guest first chooses to type', async () => {
     const { s } = session(cameraThatOpens(new FakeStream([new FakeTrack({})])));
     await s.start();
     s.submitCode('demo-1');
     expect(s.ended).toBe(false);
+  });
+});
+
+describe('ScanSession: typing the code instead', () => {
+  it('while the camera runs: the camera stops, and the typed code ends the scan like a scanned one', async () => {
+    const stream = new FakeStream([new FakeTrack({ torch: true })]);
+    const { s, clock, outcome } = session(cameraThatOpens(stream));
+    await s.start();
+    const frames = framesShowingCodeFrom(2, 'demo-1');
+    s.watchFrames(frames);
+    s.typeCode();
+    expect(s.state).toEqual({ phase: 'manual', message: TYPE_CODE_MESSAGE });
+    expect(stream.allStopped).toBe(true);
+    expect(s.stream).toBeNull();
+    // The code the camera would have seen next is not read any more.
+    clock.advance(10 * SCAN_INTERVAL_MS);
+    expect(frames.grabs).toBe(0);
+    await s.toggleTorch();
+    expect(s.state.phase).toBe('manual');
+    s.submitCode(' demo-3 ');
+    expect(await outcome).toEqual({ result: { text: 'demo-3', cancelled: false } });
+  });
+
+  it('while the camera still opens: the camera that arrives, or its refusal, changes nothing', async () => {
+    for (const answer of ['stream', 'refusal'] as const) {
+      const stream = new FakeStream([new FakeTrack({})]);
+      let settle!: () => void;
+      const devices: CameraDevices = {
+        getUserMedia: () =>
+          new Promise((resolve, reject) => {
+            settle = () => (answer === 'stream' ? resolve(stream as unknown as MediaStream) : reject(new DOMException('denied', 'NotAllowedError')));
+          }),
+      };
+      const { s, outcome } = session(devices);
+      const starting = s.start();
+      s.typeCode();
+      settle();
+      await starting;
+      expect(s.state, answer).toEqual({ phase: 'manual', message: TYPE_CODE_MESSAGE });
+      if (answer === 'stream') expect(stream.allStopped).toBe(true);
+      s.cancel();
+      expect(await outcome).toEqual({ result: { text: '', cancelled: true } });
+    }
+  });
+
+  it('once the scan has ended, or the form already shows, nothing changes', async () => {
+    const { s } = session(undefined);
+    await s.start();
+    s.typeCode();
+    expect(s.state).toEqual({ phase: 'manual', message: NO_CAMERA_MESSAGE });
+    s.cancel();
+    s.typeCode();
+    expect(s.state).toEqual({ phase: 'ended' });
   });
 });
 

@@ -1,5 +1,5 @@
 // The camera barcode scanner: a full-screen camera view above the app that ends with the text of
-// the first QR code it sees, a cancel, or (when there is no camera) a code the guest typed.
+// the first QR code it sees, a cancel, or a table code the guest typed instead.
 import { h, render } from 'preact';
 import { createBrowserClock } from './browser-clock.ts';
 import type { Clock } from './clock.ts';

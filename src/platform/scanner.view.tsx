@@ -1,5 +1,6 @@
-// The camera screen of a scan: the live picture, the close and torch buttons, and the typed code
-// where there is no camera. It renders a ScanSession and calls its operations; nothing more.
+// The camera screen of a scan: the live picture, the close and torch buttons, and the typed code,
+// offered all along (a worn or badly lit print) and shown at once where there is no camera. It
+// renders a ScanSession and calls its operations; nothing more.
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { close, flashlight, flashlightOutline } from 'ionicons/icons';
@@ -66,6 +67,11 @@ export function ScannerOverlay({ session }: { session: ScanSession }) {
         </>
       )}
       {state.phase === 'manual' && <ManualCode session={session} message={state.message} />}
+      {(state.phase === 'starting' || state.phase === 'scanning') && (
+        <button type="button" class="tavix-scanner__type" data-testid="scanner-type-code" onClick={() => session.typeCode()}>
+          Type the code
+        </button>
+      )}
     </div>
   );
 }

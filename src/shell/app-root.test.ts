@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../shared/records.ts';
-import { MENU_ENTRIES } from './app-root.ts';
+import { CONNECTION_GRACE_MS, MENU_ENTRIES } from './app-root.ts';
 import { Page, type PageName } from './page.ts';
 import { TabbedPage, type TabSpec } from './tabbed-page.ts';
 import { startTestApp, type TestApp, type TestAppOptions } from './testing/harness.ts';
@@ -190,5 +190,137 @@ describe('LogoutPage', () => {
   it('shows the login screen also when nobody is signed in', async () => {
     const a = await start({ startAt: 'LogoutPage' });
     expect(a.mainStack).toEqual(['LoginPage']);
+  });
+});
+
+describe('Back', () => {
+  /** A screen that asks before it acts, as the check-out does. */
+  class ConfirmingPage extends Page {
+    confirm(): void {
+      void this.ctx.ui.alert({
+        title: 'Are you sure?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel', handler: () => this.ctx.log.info('Cancel clicked') },
+          { text: 'Yes', handler: () => this.ctx.log.info('Yes clicked') },
+        ],
+      });
+    }
+  }
+
+  it('closes the alert as its cancel button would, then the side menu, then the pushed page; on the root page it leaves', async () => {
+    const a = await start({ signedIn: guest, pages: { UserinfoPage: ConfirmingPage } });
+    await a.open('AccountPage');
+    const confirming = await a.push<ConfirmingPage>('UserinfoPage');
+    a.menu.toggle();
+    confirming.confirm();
+    await a.settle();
+    expect(a.root.canGoBack).toBe(true);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.lastAlert).toMatchObject({ open: false, closedBy: 'back' });
+    expect(a.logTexts).toEqual(['Cancel clicked']);
+    expect(a.menu.open).toBe(true);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.menu.open).toBe(false);
+    expect(a.mainStack).toEqual(['AccountPage', 'UserinfoPage']);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.mainStack).toEqual(['AccountPage']);
+    expect(confirming.closed).toBe(true);
+
+    expect(a.root.canGoBack).toBe(false);
+    expect(await a.pressBack()).toBe(false);
+    expect(a.mainStack).toEqual(['AccountPage']);
+  });
+
+  it('dismisses the modal pages top down and closes what a tab pushed; the tabs stay until then', async () => {
+    class VisitPage extends TabbedPage {
+      readonly tabs: readonly TabSpec[] = [
+        { title: 'Menu', icon: 'restaurant', root: 'MenuPage' },
+        { title: 'Status', icon: 'clock', root: 'StatusPage' },
+      ];
+    }
+    /** Opens the product list as a modal, which opens the order above itself, as the menu does. */
+    class MenuStandIn extends Page {
+      openProducts(): Promise<void> {
+        return this.nav.openModal('MenuitemsPage', { id: 'c1' });
+      }
+    }
+    class ProductsStandIn extends Page {
+      openOrder(): Promise<void> {
+        return this.nav.push('OrderPage');
+      }
+    }
+    const a = await start({
+      signedIn: guest,
+      pages: { RestaurantPage: VisitPage, MenuPage: MenuStandIn, MenuitemsPage: ProductsStandIn, OrderPage: class extends Page {} },
+    });
+    await a.open('RestaurantPage');
+    await a.waitFor<MenuStandIn>('MenuPage').then((menu) => menu.openProducts());
+    await a.waitFor<ProductsStandIn>('MenuitemsPage').then((products) => products.openOrder());
+    await a.settle();
+    expect(a.modalStack).toEqual(['MenuitemsPage', 'OrderPage']);
+
+    expect(await a.pressBack()).toBe(true);
+    expect(a.modalStack).toEqual(['MenuitemsPage']);
+    expect(await a.pressBack()).toBe(true);
+    expect(a.modalStack).toEqual([]);
+    expect(a.visibleName).toBe('MenuPage');
+
+    await a.selectTab(1);
+    await a.waitFor('StatusPage').then((status) => status.nav.push('TutorialPage'));
+    await a.settle();
+    expect(a.tabStacks).toEqual([['MenuPage'], ['StatusPage', 'TutorialPage']]);
+    expect(await a.pressBack()).toBe(true);
+    expect(a.tabStacks).toEqual([['MenuPage'], ['StatusPage']]);
+    expect(a.visibleName).toBe('StatusPage');
+    // The tabbed page is the root: Back leaves the app from here.
+    expect(await a.pressBack()).toBe(false);
+    expect(a.mainStack).toEqual(['RestaurantPage']);
+  });
+});
+
+describe('the connection banner', () => {
+  /** Follows the client's own view of the connection, in real time. */
+  function connection(a: TestApp) {
+    const seen = { connected: true };
+    a.backend.watchConnection!((connected) => (seen.connected = connected));
+    return seen;
+  }
+
+  it('says so once the connection has been down for a moment, goes when it is back; a write made meanwhile lands', async () => {
+    const a = await start({ signedIn: guest });
+    const uid = a.user!.uid;
+    const seen = connection(a);
+    await a.stopServer();
+    await a.until(() => !seen.connected, 'the client to notice the server has gone');
+    await a.clock.advance(CONNECTION_GRACE_MS - 1);
+    expect(a.root.connectionDown).toBe(false);
+    await a.clock.advance(1);
+    expect(a.root.connectionDown).toBe(true);
+    expect(a.mainStack).toEqual(['ScanPage']);
+
+    // A write while the server is away waits for it, and is applied once it is back.
+    const write = a.backend.store.updateDocument(paths.profile(uid), { name: 'Anne' });
+    await a.startServerAgain();
+    await write;
+    await a.until(() => seen.connected, 'the client to reconnect');
+    await a.settle();
+    expect(a.root.connectionDown).toBe(false);
+    expect((await a.admin.get(paths.profile(uid))).data).toMatchObject({ name: 'Anne', lastname: 'Bakker' });
+  });
+
+  it('shows nothing for a connection that is back within that moment', async () => {
+    const a = await start({ signedIn: guest });
+    const seen = connection(a);
+    await a.stopServer();
+    await a.until(() => !seen.connected, 'the client to notice the server has gone');
+    await a.clock.advance(CONNECTION_GRACE_MS / 2);
+    await a.startServerAgain();
+    await a.until(() => seen.connected, 'the client to reconnect');
+    await a.settle();
+    await a.clock.advance(10 * CONNECTION_GRACE_MS);
+    expect(a.root.connectionDown).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 // The root of the app: the main stack, the splash, the side menu and its highlighted row.
 import type { Subscription } from '../backend/gateways.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { readProfileNames } from '../common/profile-names.ts';
 import { Navigation } from './navigation.ts';
 import type { AppServiceFactory, AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
@@ -25,6 +26,12 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
 /** How long the splash stays after the platform is ready. */
 export const SPLASH_MS = 1000;
 
+/** How long the connection must stay down before the banner says so: a quick reconnect shows nothing. */
+export const CONNECTION_GRACE_MS = 2000;
+
+/** Said while the connection to the server is down; writes wait meanwhile and are sent once it is back. */
+export const CONNECTION_DOWN_TEXT = 'No connection. Changes are sent when it is back.';
+
 
 export interface AppRootOptions {
   services: AppServices;
@@ -32,6 +39,8 @@ export interface AppRootOptions {
   startAt?: PageName;
   /** Called after every change the screen should show. */
   onChange?: () => void;
+  /** The backend's connection state (Backend.watchConnection), where it can tell. */
+  watchConnection?: (receiver: (connected: boolean) => void) => Subscription;
   loadPage?: (name: PageName) => Promise<PageClass>;
   onHookError?: (error: unknown, page: PageName, hook: string) => void;
 }
@@ -47,6 +56,8 @@ export class AppRoot {
   /** The menu's header line: the signed-in guest's names from their profile, blank when none. */
   firstName = '';
   lastName = '';
+  /** True while the connection to the server has been down for longer than CONNECTION_GRACE_MS. */
+  connectionDown = false;
   readonly menu: SideMenu;
   readonly navigation: Navigation;
 
@@ -55,12 +66,16 @@ export class AppRoot {
   private readonly startAt: PageName | undefined;
   private readonly onChange: () => void;
   private authWatch: Subscription | undefined;
+  private connectionWatch: Subscription | undefined;
+  private readonly watchConnection: AppRootOptions['watchConnection'];
+  private downTimer: TimerHandle | undefined;
   private headerRead = 0;
   private started = false;
 
   constructor(options: AppRootOptions) {
     this.services = options.services;
     this.startAt = options.startAt;
+    this.watchConnection = options.watchConnection;
     this.onChange = options.onChange ?? (() => {});
     this.menu = new SideMenu(this.onChange, () => this.readMenuHeader());
     this.navigation = new Navigation({
@@ -86,6 +101,7 @@ export class AppRoot {
       }, SPLASH_MS);
     });
     this.authWatch = auth.watchAuthState(() => this.readMenuHeader());
+    this.connectionWatch = this.watchConnection?.((connected) => this.connectionChanged(connected));
     return opened;
   }
 
@@ -96,6 +112,25 @@ export class AppRoot {
     this.activePage = entry;
     this.onChange();
     return opened;
+  }
+
+  /** Whether the visible screen has a way back of its own; without one, the phone's Back leaves the app. */
+  get canGoBack(): boolean {
+    return this.services.ui.hasOpenAlert() || this.menu.open || this.navigation.backTarget !== undefined;
+  }
+
+  /**
+   * The phone's or the browser's Back: what the visible screen's own way back does, the top-most
+   * first: an alert closes as its cancel button would, the side menu closes, the top page of the modal
+   * layer is dismissed, a pushed page closes. False on a root page with nothing open: nothing happens.
+   */
+  back(): boolean {
+    if (this.services.ui.cancelTopAlert()) return true;
+    if (this.menu.open) {
+      this.menu.close();
+      return true;
+    }
+    return this.navigation.back();
   }
 
   /** Whether `entry` is the highlighted row. */
@@ -109,10 +144,32 @@ export class AppRoot {
     return this.appWide.get(make) as T;
   }
 
-  /** Ends the app's own subscription (tests and shutdown). */
+  /** Ends the app's own subscriptions (tests and shutdown). */
   stop(): void {
     this.authWatch?.unsubscribe();
     this.authWatch = undefined;
+    this.connectionWatch?.unsubscribe();
+    this.connectionWatch = undefined;
+    this.services.clock.clearTimeout(this.downTimer);
+  }
+
+  private connectionChanged(connected: boolean): void {
+    const { clock } = this.services;
+    if (connected) {
+      clock.clearTimeout(this.downTimer);
+      this.downTimer = undefined;
+      if (this.connectionDown) {
+        this.connectionDown = false;
+        this.onChange();
+      }
+      return;
+    }
+    if (this.connectionDown || this.downTimer !== undefined) return;
+    this.downTimer = clock.setTimeout(() => {
+      this.downTimer = undefined;
+      this.connectionDown = true;
+      this.onChange();
+    }, CONNECTION_GRACE_MS);
   }
 
   private contextFor(nav: Navigator, params: PageParams): PageContext {

@@ -1,108 +1,44 @@
 // The app on screen: the side menu, the main stack, the modal layer above both, and the splash above all.
-import { useEffect, useRef } from 'preact/hooks';
+import type { ComponentType } from 'preact';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import type { AppRoot } from './app-root.ts';
+import { CONNECTION_DOWN_TEXT, type AppRoot } from './app-root.ts';
 import { StackView, type ViewLookup } from './views/stack.view.tsx';
 import { Splash } from './views/splash.view.tsx';
 import './app-root.css';
 
 defineApp();
-defineMenu();
-defineHeader();
-defineToolbar();
-defineTitle();
-defineContent();
-defineList();
-defineItem();
-defineIcon();
-defineLabel();
 
-interface MenuElement extends HTMLElement {
-  open(animated?: boolean): Promise<boolean>;
-  close(animated?: boolean): Promise<boolean>;
-  isOpen(): Promise<boolean>;
-  swipeGesture: boolean;
-}
+type SideMenuView = ComponentType<{ root: AppRoot }>;
+let SideMenu: SideMenuView | undefined;
+let sideMenuLoad: Promise<void> | undefined;
 
-function SideMenuView({ root }: { root: AppRoot }) {
-  const ref = useRef<MenuElement>(null);
-  const wanted = root.menu.open;
-
-  // The model says open or closed; the element follows (gestures report back through the events).
-  // The element ignores a request while it animates, so it is brought in line again when an
-  // animation ends: a row tapped while the menu still slides in must still close it.
-  const sync = () => {
-    const el = ref.current;
-    if (!el) return;
-    void el.isOpen().then((isOpen) => {
-      const want = root.menu.open;
-      if (isOpen !== want) void (want ? el.open() : el.close());
-    });
-  };
-  useEffect(sync, [wanted]);
-
-  const header = `${root.firstName} ${root.lastName}`;
-  return (
-    <ion-menu
-      ref={ref}
-      content-id="main-content"
-      menu-id="main"
-      type="overlay"
-      side="start"
-      data-testid="side-menu"
-      swipeGesture={root.menu.swipeEnabled}
-      onionWillOpen={() => root.menu.setOpen(true)}
-      onionDidOpen={sync}
-      onionDidClose={() => {
-        root.menu.setOpen(false);
-        sync();
-      }}
-    >
-      <ion-header>
-        <ion-toolbar class="menu-toolbar">
-          <ion-title data-testid="menu-header">{header}</ion-title>
-        </ion-toolbar>
-      </ion-header>
-      <ion-content>
-        <ion-list lines="none" class="menu-list">
-          {root.pages.map((entry) => {
-            const active = root.checkActive(entry);
-            return (
-              <ion-item
-                key={entry.title}
-                button
-                detail={false}
-                class={active ? 'menu-row menu-row-active' : 'menu-row'}
-                data-testid={`menu-row-${entry.component}`}
-                aria-current={active ? 'page' : undefined}
-                onClick={() => void root.openPage(entry)}
-              >
-                <ion-icon slot="start" name={entry.icon} aria-hidden="true" />
-                <ion-label>{entry.title}</ion-label>
-              </ion-item>
-            );
-          })}
-        </ion-list>
-      </ion-content>
-    </ion-menu>
-  );
+/**
+ * The side menu is not part of the first screen: its code (Ionic's menu, gesture and animation) loads
+ * after that screen is drawn. Until then its model opens and closes alone; the view follows it.
+ */
+export function loadSideMenu(): Promise<void> {
+  return (sideMenuLoad ??= import('./views/side-menu.view.tsx').then(
+    (mod) => {
+      SideMenu = mod.SideMenuView;
+    },
+    (error: unknown) => {
+      sideMenuLoad = undefined;
+      throw error;
+    },
+  ));
 }
 
 export function AppView({ root, views }: { root: AppRoot; views: ViewLookup }) {
   const nav = root.navigation;
   const shared = { root, views };
   return (
-    <ion-app>
-      <SideMenuView root={root} />
+    // An attribute, not a class: the toolkit keeps classes of its own on ion-app.
+    <ion-app data-connection={root.connectionDown ? 'down' : undefined}>
+      {/* A live region that is always there, so that screen readers tell when the connection goes. */}
+      <div class="connection-banner" role="status" data-testid="connection-banner">
+        {root.connectionDown ? CONNECTION_DOWN_TEXT : ''}
+      </div>
+      {SideMenu && <SideMenu root={root} />}
       <div class="ion-page" id="main-content">
         <StackView stack={nav.main} {...shared} />
       </div>

@@ -303,3 +303,65 @@ describe('tabbed pages', () => {
     expect(w.nav.visible?.name).toBe('StatusPage');
   });
 });
+
+describe('Back', () => {
+  const world = () =>
+    makeWorld({
+      RestaurantPage: [
+        { title: 'Menu', icon: 'restaurant', root: 'MenuPage' },
+        { title: 'Status', icon: 'clock', root: 'StatusPage' },
+      ],
+    });
+  /** Presses Back once and waits for its close; the names of what shows then. */
+  async function back(w: World): Promise<string[] | false> {
+    const took = w.nav.back();
+    await w.nav.idle();
+    return took && [...w.nav.main.names, '|', ...w.nav.visibleChain.map((h) => h.name), '|', ...w.nav.modal.names];
+  }
+
+  it('dismisses the modal layer top down, then closes a tab’s pushed page, then the pushed tabbed page; nothing on a root page', async () => {
+    const w = world();
+    await w.nav.makeRoot(w.nav.main, 'ScanPage');
+    await w.nav.push(w.nav.main, 'RestaurantPage');
+    const tabs = page(w, 'RestaurantPage') as TabbedPage;
+    await tabs.select(1);
+    await page(w, 'StatusPage').nav.push('TutorialPage');
+    await page(w, 'TutorialPage').nav.openModal('MenuitemsPage');
+    await page(w, 'MenuitemsPage').nav.push('OrderPage');
+    expect(w.nav.backTarget?.name).toBe('OrderPage');
+
+    expect(await back(w)).toEqual(['ScanPage', 'RestaurantPage', '|', 'MenuitemsPage', '|', 'MenuitemsPage']);
+    expect(await back(w)).toEqual(['ScanPage', 'RestaurantPage', '|', 'RestaurantPage', 'TutorialPage', '|']);
+    expect(await back(w)).toEqual(['ScanPage', 'RestaurantPage', '|', 'RestaurantPage', 'StatusPage', '|']);
+    expect(tabs.selectedIndex).toBe(1);
+    // A tab's root has no page below it on its stack: Back closes the tabbed page, all its tabs with it.
+    expect(await back(w)).toEqual(['ScanPage', '|', 'ScanPage', '|']);
+    expect(new Set(w.ended)).toEqual(new Set(['OrderPage', 'MenuitemsPage', 'TutorialPage', 'StatusPage', 'MenuPage', 'RestaurantPage']));
+    expect(w.nav.backTarget).toBeUndefined();
+    expect(await back(w)).toBe(false);
+    expect(w.nav.main.names).toEqual(['ScanPage']);
+  });
+
+  it('leaves a tabbed root page alone on any tab; only pages pushed in a tab close', async () => {
+    const w = world();
+    await w.nav.makeRoot(w.nav.main, 'RestaurantPage');
+    await page(w, 'MenuPage').nav.push('DisablePage');
+    expect(await back(w)).toEqual(['RestaurantPage', '|', 'RestaurantPage', 'MenuPage', '|']);
+    await (page(w, 'RestaurantPage') as TabbedPage).select(1);
+    expect(await back(w)).toBe(false);
+    expect(w.nav.visibleChain.map((h) => h.name)).toEqual(['RestaurantPage', 'StatusPage']);
+  });
+
+  it('closes one page per press, also when the presses come before the first close has run', async () => {
+    const w = world();
+    await w.nav.makeRoot(w.nav.main, 'AccountPage');
+    await w.nav.push(w.nav.main, 'UserinfoPage');
+    await w.nav.push(w.nav.main, 'UserpasswordPage');
+    await w.nav.openModal('OrderPage');
+    expect([w.nav.back(), w.nav.back(), w.nav.back(), w.nav.back()]).toEqual([true, true, true, false]);
+    await w.nav.idle();
+    expect(w.nav.main.names).toEqual(['AccountPage']);
+    expect(w.nav.modal.names).toEqual([]);
+    expect(w.events.filter((e) => e.endsWith('.closed'))).toEqual(['OrderPage.closed', 'UserpasswordPage.closed', 'UserinfoPage.closed']);
+  });
+});

@@ -83,6 +83,8 @@ export class Navigation {
   private refreshAgain = false;
   private nextId = 1;
   private readonly inFlight = new Set<Promise<unknown>>();
+  /** Pages Back has asked to close whose close has not run yet: they no longer count as shown. */
+  private readonly leaving = new Set<PageHost>();
 
   constructor(private readonly options: NavigationOptions) {
     this.mainNavigator = new StackNavigator(this, this.main);
@@ -142,6 +144,44 @@ export class Navigation {
       for (const h of removed.reverse()) this.closeHost(h);
       this.changed();
     });
+  }
+
+  /**
+   * The page Back closes: the top page of the modal layer, else the innermost page of what shows that
+   * has a page below it on its stack (a pushed page of a tab before the tabbed page itself).
+   * Undefined on a root page.
+   */
+  get backTarget(): PageHost | undefined {
+    const modal = this.remaining(this.modal);
+    if (modal.length > 0) return modal[modal.length - 1];
+    let target: PageHost | undefined;
+    let hosts = this.remaining(this.main);
+    while (hosts.length > 0) {
+      const host = hosts[hosts.length - 1];
+      if (hosts.length > 1) target = host;
+      const tabs = host.tabs;
+      hosts = tabs ? this.remaining(tabs.stacks[tabs.selected]) : [];
+    }
+    return target;
+  }
+
+  /** Back, as far as the stacks go: closes the back target. False on a root page, where nothing is closed. */
+  back(): boolean {
+    const host = this.backTarget;
+    if (!host) return false;
+    // Counted as gone at once, so that a second Back before this close has run closes the page below.
+    this.leaving.add(host);
+    const done = () => {
+      this.leaving.delete(host);
+    };
+    void this.close(host, host.stack.kind !== 'modal').then(done, done);
+    return true;
+  }
+
+  /** A stack's pages, without those Back is closing (and the pages above them). */
+  private remaining(stack: Stack): PageHost[] {
+    const cut = stack.hosts.findIndex((h) => this.leaving.has(h));
+    return cut < 0 ? stack.hosts : stack.hosts.slice(0, cut);
   }
 
   /** The frame a view needs: back control and menu button placement. */

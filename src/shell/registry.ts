@@ -27,6 +27,20 @@ function fileFor(files: Record<string, Loader>, segment: string, suffix: string)
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageView = ComponentType<PageViewProps<any>>;
 
+/**
+ * The parameters each screen's openers pass it (the screen map). Such a screen has nothing to show
+ * without them, so a reload of it goes through the start-up gate instead.
+ */
+const OPENED_WITH: Partial<Record<PageName, readonly string[]>> = {
+  RestaurantPage: ['table', 'restaurantId'],
+  MenuPage: ['restID', 'table'],
+  SearchPage: ['restID', 'table'],
+  BillPage: ['restID', 'table'],
+  MenuitemsPage: ['id', 'restID', 'table'],
+  OrderPage: ['restaurantId', 'table'],
+  PaymentPage: ['restId', 'table'],
+};
+
 export interface PageRegistryRow {
   readonly name: PageName;
   /** The lower-case word that opens the screen from outside, as in /#/welcome. */
@@ -34,6 +48,8 @@ export interface PageRegistryRow {
   readonly priority: 'low';
   /** A screen opened from outside gets no other screen below it. */
   readonly defaultHistory: readonly PageName[];
+  /** The parameter keys its openers pass; empty for a screen that starts from nothing else. */
+  readonly params: readonly string[];
   /** Loads the page's model class (its module is fetched on the first call only). */
   readonly factory: () => Promise<PageClass>;
   /** Loads the page's view; views need a DOM, so the headless tests never call this. */
@@ -86,6 +102,7 @@ function row(name: PageName): PageRegistryRow {
     segment,
     priority: 'low',
     defaultHistory: [],
+    params: OPENED_WITH[name] ?? [],
     factory: retryingFactory,
     view: loadView,
     implemented: model !== undefined,

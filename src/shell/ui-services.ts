@@ -39,6 +39,10 @@ export interface UiServices {
   createBusy(options?: { duration?: number }): BusyIndicator;
   /** Shows an alert; resolves when it is on screen. */
   alert(options: AlertOptions): Promise<void>;
+  /** Whether an alert is on screen (and not already closing). */
+  hasOpenAlert(): boolean;
+  /** Back: closes the alert on top as a tap beside it would (its cancel button's action). False when none is open. */
+  cancelTopAlert(): boolean;
   /** Shows a toast; resolves when it is on screen. */
   toast(options: ToastOptions): Promise<void>;
   /** The system message box: resolves only after the guest has confirmed it. */

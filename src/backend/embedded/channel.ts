@@ -75,6 +75,8 @@ export interface ChannelOptions {
   onSignedOut: () => void;
   /** The first connection attempt failed: the app may go on with what it has stored. */
   onFirstFailure: () => void;
+  /** The connection is up (the session resumed) or down (lost, or an attempt failed). */
+  onConnectionChange?: (connected: boolean) => void;
   /** Hands an answer or delivery to the app, in arrival order. */
   handOver: (fn: () => void) => void;
   clock: Clock;
@@ -105,6 +107,8 @@ export class Channel {
   private handOvers = 0;
   private idleWaiters: (() => void)[] = [];
   private greetId: number | null = null;
+  /** The connection state told last (none yet). */
+  private told: boolean | undefined;
 
   private readonly clock: Clock;
 
@@ -261,6 +265,7 @@ export class Channel {
       this.firstFailureTold = true;
       this.later(() => this.options.onFirstFailure());
     }
+    this.tell(false);
     const cap = Math.min(this.options.maxDelayMs, this.options.minDelayMs * 2 ** Math.min(this.attempts, 20));
     const delay = this.options.minDelayMs + this.options.jitter() * Math.max(0, cap - this.options.minDelayMs);
     this.attempts++;
@@ -311,9 +316,19 @@ export class Channel {
     this.ready = true;
     this.everConnected = true;
     this.attempts = 0;
+    this.tell(true);
     for (const [watch, handler] of this.watches) this.openWatch(watch, handler);
     for (const entry of [...this.pending.values()]) if (!entry.sent) this.transmit(entry);
     this.settleIdle();
+  }
+
+  /** Tells a change of the connection's state, once per change. */
+  private tell(connected: boolean): void {
+    const notify = this.options.onConnectionChange;
+    if (!notify || this.told === connected) return;
+    this.told = connected;
+    if (connected) this.handOver(() => notify(true));
+    else this.later(() => notify(false));
   }
 
   private openWatch(watch: number, handler: WatchHandler): void {

@@ -1,6 +1,7 @@
 // The app's client of the embedded server, for what goes beyond the gateway contract: session
 // restore from the device, a server that is not there yet, the hand-over to the app, local checks.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -94,6 +95,22 @@ describe('the session on the device', () => {
     const restored = new Recorder<AuthUser | null>();
     elsewhere.auth.watchAuthState(restored.receive);
     expect(await restored.next()).toBeNull();
+  });
+
+  it('tells a guest without a stored session signed out at once, without waiting for the server', async () => {
+    // A server that takes its time to accept: the socket opens, nobody answers.
+    const sockets: Socket[] = [];
+    const silent = createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise((resolve) => silent.close(resolve));
+    });
+    const app = client(`ws://127.0.0.1:${(silent.address() as { port: number }).port}/ws`);
+    const states = new Recorder<AuthUser | null>();
+    app.auth.watchAuthState(states.receive);
+    expect(await states.next()).toBeNull();
+    expect(app.auth.signedInUser()).toBeNull();
   });
 
   it('starts with the stored account while the server cannot be reached, and resumes once it can', async () => {

@@ -89,8 +89,12 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
   /** Counts local session changes, so a late resume answer never undoes a newer sign-in or sign-out. */
   let epoch = 0;
   let greetEpoch = 0;
-  let restored = false;
+  // Without a stored session there is nothing to restore: signed out is known at once, without the server.
+  let restored = session === null;
   const authReceivers = new Set<{ receiver: (user: AuthUser | null) => void }>();
+  /** Reachable until a connection has failed. */
+  let reachable = true;
+  const connectionReceivers = new Set<(connected: boolean) => void>();
   let nextWrite = 1;
 
   const channel = new Channel({
@@ -112,6 +116,11 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
       if (session) localSessionChange(null);
     },
     onFirstFailure: () => markRestored(),
+    onConnectionChange: (connected) => {
+      if (reachable === connected) return;
+      reachable = connected;
+      for (const receiver of [...connectionReceivers]) receiver(connected);
+    },
     handOver: (deliver) =>
       handOverToApp(() => {
         try {
@@ -360,6 +369,13 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
     staff,
     close: () => channel.close(),
     whenIdle: () => channel.whenIdle(),
+    watchConnection(receiver) {
+      connectionReceivers.add(receiver);
+      channel.later(() => {
+        if (connectionReceivers.has(receiver)) receiver(reachable);
+      });
+      return { unsubscribe: () => void connectionReceivers.delete(receiver) };
+    },
   };
 }
 

@@ -10,6 +10,7 @@
 //   await app.clock.advance(3000);                         // virtual time, settling after each timer
 //   expect(app.systemMessages.map((m) => m.text)).toEqual([...]);
 //   await app.lastAlert!.tap('Yes');  expect(app.mainStack).toEqual(['ScanPage']);
+//   expect(await app.pressBack()).toBe(false);            // the phone's Back on a root page leaves the app
 //   await app.close();                                     // in afterEach
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -161,6 +162,7 @@ export class TestApp {
         return standIn ? Promise.resolve(standIn) : loadPage(name);
       },
       onChange: bump,
+      watchConnection: (receiver) => backend.watchConnection!(receiver),
       onHookError: (error, page, hook) => {
         this.hookErrors.push({ page, hook, error });
         console.error(`${page}.${hook} threw:`, error);
@@ -283,6 +285,13 @@ export class TestApp {
     await this.settle();
   }
 
+  /** The phone's (or the browser's) Back button: the visible screen's own way back. False: it would leave the app. */
+  async pressBack(): Promise<boolean> {
+    const took = this.root.back();
+    await this.settle();
+    return took;
+  }
+
   /** Taps a side menu row by its title. */
   async tapMenu(title: MenuEntry['title']): Promise<void> {
     const entry = MENU_ENTRIES.find((e) => e.title === title);
@@ -380,6 +389,15 @@ export class TestApp {
   /** Creates an account through the admin client, with a profile document when given. */
   async createUser(email: string, password: string, profile?: TestProfile): Promise<{ uid: string; email: string }> {
     return createAccount(this.admin, email, password, profile);
+  }
+
+  /** Waits, in real time, until `condition` holds (for what the socket does outside virtual time). */
+  async until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error(`Waited ${timeoutMs} ms in vain for ${what}.`);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   // ---- time and quiet ------------------------------------------------------------------------
@@ -550,6 +568,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       WebSocket: WebSocket as never,
       storage: memoryStorage(),
       afterEvent: () => onEvent(),
+      // A stopped server is found again within moments.
+      reconnect: { minDelayMs: 20, maxDelayMs: 100 },
     }) as EmbeddedBackend;
     if (options.signedIn) await backend.auth.signIn(options.signedIn.email, options.signedIn.password);
     const app = new TestApp(server, admin, backend, new VirtualClock(), user, dataDir, options);

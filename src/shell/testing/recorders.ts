@@ -26,7 +26,7 @@ export interface AlertRecord {
   /** Clock time when it was shown. */
   readonly at: number;
   readonly open: boolean;
-  /** How it was closed: the tapped button's text, or "outside". */
+  /** How it was closed: the tapped button's text, "outside", or "back" (the phone's Back button). */
   readonly closedBy: string | undefined;
   /** Taps the button with this text: runs its action, closes the alert, then lets the app settle. */
   tap(buttonText: string): Promise<void>;
@@ -135,6 +135,8 @@ export class RecordingUi implements UiServices {
   readonly toasts: ToastRecord[] = [];
   readonly systemMessages: SystemMessageRecord[] = [];
   readonly busy: BusyRecorder;
+  /** How Back closes each alert: as a tap beside it would, recorded as "back". */
+  private readonly backs = new WeakMap<AlertRecord, () => void>();
 
   constructor(
     private readonly clock: Clock,
@@ -191,6 +193,7 @@ export class RecordingUi implements UiServices {
         await settle();
       },
     };
+    this.backs.set(record, () => close('back', options.buttons.find((b) => b.role === 'cancel')));
     this.alerts.push(record);
     onActivity();
   }
@@ -238,6 +241,17 @@ export class RecordingUi implements UiServices {
   /** The alerts still on screen. */
   get openAlerts(): AlertRecord[] {
     return this.alerts.filter((a) => a.open);
+  }
+
+  hasOpenAlert(): boolean {
+    return this.openAlerts.length > 0;
+  }
+
+  cancelTopAlert(): boolean {
+    const top = this.openAlerts.at(-1);
+    if (!top) return false;
+    this.backs.get(top)!();
+    return true;
   }
 }
 

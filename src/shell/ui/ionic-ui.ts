@@ -1,15 +1,20 @@
 // The UI services in the browser, drawn with Ionic's overlays; the system message box is the browser's own.
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Clock } from '../../platform/clock.ts';
 import type { AlertOptions, BusyIndicator, ToastOptions, UiServices } from '../ui-services.ts';
 import { BusyLayer, type BusySurface } from './busy.ts';
-import './ui.css';
 
-defineAlert();
-defineLoading();
-defineToast();
+let overlays: Promise<void> | undefined;
+
+/** Loads the overlays' code (once); every overlay waits for it. */
+export function loadOverlays(): Promise<void> {
+  return (overlays ??= import('./ionic-overlays.ts').then(
+    (mod) => mod.defineOverlays(),
+    (error: unknown) => {
+      overlays = undefined;
+      throw error;
+    },
+  ));
+}
 
 export const BUSY_TEXT = 'Please wait...';
 
@@ -43,15 +48,20 @@ function loadingSurface(container: () => HTMLElement): BusySurface {
       el.backdropDismiss = false;
       el.setAttribute('data-testid', 'busy');
       el.addEventListener('ionLoadingDidDismiss', () => el.remove());
-      container().appendChild(el);
       current = el;
-      void el.present();
+      void loadOverlays().then(() => {
+        // Closed again before the overlays' code arrived: it never shows.
+        if (current !== el) return;
+        container().appendChild(el);
+        void el.present();
+      });
     },
     hide() {
       const el = current;
       current = undefined;
+      if (!el?.isConnected) return;
       // Ionic waits for a running present() before it dismisses; the element goes once it is hidden.
-      void el?.dismiss().then(
+      void el.dismiss().then(
         () => el.remove(),
         () => el.remove(),
       );
@@ -63,6 +73,12 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
   const container = options.container ?? overlayHost;
   const afterAction = options.afterAction ?? (() => {});
   const busy = new BusyLayer(options.clock, loadingSurface(container), { changed: afterAction });
+  /** The alerts on screen, oldest first; one leaves the list as soon as it starts closing. */
+  const openAlerts: OverlayElement[] = [];
+  const forget = (el: OverlayElement) => {
+    const index = openAlerts.indexOf(el);
+    if (index >= 0) openAlerts.splice(index, 1);
+  };
 
   return {
     createBusy(o?: { duration?: number }): BusyIndicator {
@@ -70,6 +86,7 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
     },
 
     async alert(o: AlertOptions): Promise<void> {
+      await loadOverlays();
       const el = document.createElement('ion-alert') as unknown as OverlayElement & Record<string, unknown>;
       el.header = o.title;
       if (o.subTitle !== undefined) el.subHeader = o.subTitle;
@@ -87,12 +104,30 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
           }
         },
       }));
-      el.addEventListener('ionAlertDidDismiss', () => el.remove());
+      el.addEventListener('ionAlertWillDismiss', () => forget(el));
+      el.addEventListener('ionAlertDidDismiss', () => {
+        el.remove();
+        afterAction();
+      });
+      openAlerts.push(el);
       container().appendChild(el);
       await el.present();
     },
 
+    hasOpenAlert(): boolean {
+      return openAlerts.length > 0;
+    },
+
+    cancelTopAlert(): boolean {
+      const top = openAlerts.pop();
+      if (!top) return false;
+      // Ionic runs the cancel button's action for the role "cancel", as for a tap beside the alert.
+      void top.dismiss(undefined, 'cancel');
+      return true;
+    },
+
     async toast(o: ToastOptions): Promise<void> {
+      await loadOverlays();
       const el = document.createElement('ion-toast') as unknown as OverlayElement & Record<string, unknown>;
       el.message = o.message;
       el.duration = o.duration;

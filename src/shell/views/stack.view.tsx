@@ -1,18 +1,11 @@
 // One stack on screen: every page stays built, only the top one shows. A tabbed page gets the tab bar.
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import type { ComponentType } from 'preact';
 import type { AppRoot } from '../app-root.ts';
 import type { PageHost, Stack } from '../navigation.ts';
 import type { PageFrame, PageName } from '../page.ts';
 import type { PageView } from '../registry.ts';
 import { TabbedPage } from '../tabbed-page.ts';
-
-defineTabBar();
-defineTabButton();
-defineIcon();
-defineLabel();
+import type { TabsViewProps } from './tabs.view.tsx';
 
 /** The loaded view of a page (views load together with their page's model). */
 export type ViewLookup = (name: PageName) => PageView | undefined;
@@ -20,6 +13,13 @@ export type ViewLookup = (name: PageName) => PageView | undefined;
 interface Shared {
   root: AppRoot;
   views: ViewLookup;
+}
+
+let Tabs: ComponentType<TabsViewProps> | undefined;
+
+/** The tab bar's code loads with the first tabbed page, not with the first screen. */
+export async function loadTabsView(): Promise<void> {
+  Tabs ??= (await import('./tabs.view.tsx')).TabsView;
 }
 
 export function StackView({ stack, root, views }: Shared & { stack: Stack }) {
@@ -49,7 +49,7 @@ function PageHostView({ host, hidden, root, views }: Shared & { host: PageHost; 
   if (host.page instanceof TabbedPage && host.tabs) {
     return (
       <div class={`${className} tabs-page`} data-page={host.name} aria-hidden={hidden ? 'true' : undefined}>
-        <TabsView host={host} page={host.page} root={root} views={views} />
+        {Tabs && <Tabs host={host} page={host.page} root={root} views={views} StackView={StackView} />}
       </div>
     );
   }
@@ -58,35 +58,5 @@ function PageHostView({ host, hidden, root, views }: Shared & { host: PageHost; 
     <div class={className} data-page={host.name} aria-hidden={hidden ? 'true' : undefined}>
       {View && <View page={host.page} frame={frameOf(host, root)} />}
     </div>
-  );
-}
-
-function TabsView({ host, page, root, views }: Shared & { host: PageHost; page: TabbedPage }) {
-  const tabs = host.tabs!;
-  const selected = tabs.selected;
-  return (
-    <>
-      <div class="tabs-content">
-        {tabs.stacks.map((stack, i) => (
-          <div key={i} class={i === selected ? 'tab-stack' : 'tab-stack tab-stack-hidden'} data-tab={i}>
-            <StackView stack={stack} root={root} views={views} />
-          </div>
-        ))}
-      </div>
-      <ion-tab-bar slot="bottom" selectedTab={`tab${selected}`}>
-        {tabs.tabSpecs.map((tabSpec, i) => (
-          <ion-tab-button
-            key={i}
-            tab={`tab${i}`}
-            selected={i === selected}
-            data-testid={`tab-${tabSpec.title}`}
-            onClick={() => void page.select(i)}
-          >
-            <ion-icon name={tabSpec.icon} aria-hidden="true" />
-            <ion-label>{tabSpec.title}</ion-label>
-          </ion-tab-button>
-        ))}
-      </ion-tab-bar>
-    </>
   );
 }
