@@ -70,6 +70,8 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"My Tavix"}');
     mkdirSync(join(dist, 'console'));
     writeFileSync(join(dist, 'console', 'index.html'), '<!doctype html><title>My Tavix Console</title>');
+    mkdirSync(join(dist, 'console', 'assets'));
+    writeFileSync(join(dist, 'console', 'assets', 'index-Dk3vQ9zL.js'), SCRIPT);
     writeFileSync(join(dist, 'apple-touch-icon.png'), 'png');
     writeFileSync(join(dist, '.env'), 'SECRET=1');
     writeFileSync(join(root, 'secret.txt'), 'the secret');
@@ -92,6 +94,7 @@ describe('the built app', () => {
       { path: '/index.html?v=2', type: /^text\/html/, cache: 'no-cache' },
       { path: '/console/', type: /^text\/html/, cache: 'no-cache' },
       { path: '/console/index.html', type: /^text\/html/, cache: 'no-cache' },
+      { path: '/console/assets/index-Dk3vQ9zL.js', type: /^text\/javascript/, cache: 'public, max-age=31536000, immutable' },
     ];
     for (const c of cases) {
       const reply = await get(server, c.path);

@@ -127,8 +127,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ico', '.ttf', '.wasm']);
-/** The build's output named by content hash (assets/index-B2x9kQ1a.js) never changes under its name. */
-const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]*[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** The build's output named by content hash (assets/index-B2x9kQ1a.js, console/assets/...) never changes under its name. */
+const HASHED_ASSET = /^(?:console\/)?assets\/(?:[^/]+\/)*[^/]*[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const GZIP_CACHE_LIMIT = 64 * 1024 * 1024;
 
 export interface HttpOptions {
