@@ -23,8 +23,6 @@ export interface LiveEvents {
 export class RestaurantLive {
   /** The restaurant's "name"; undefined until delivered or when the restaurant has none. */
   restaurantName: string | undefined = undefined;
-  /** False once a delivery says the restaurant document is gone. */
-  restaurantExists = true;
   /** The check-in switch's stored "checkin" value. */
   switchValue: Value | undefined = undefined;
   switchLoaded = false;
@@ -58,7 +56,6 @@ export class RestaurantLive {
     const { store, restId } = this;
     this.subs.push(
       watchRecord(store, consoleRecords.restaurant(restId), (r) => {
-        this.restaurantExists = r.exists;
         this.restaurantName = r.fields.name;
       }),
       watchRecord(store, consoleRecords.checkinSwitch(restId), (s) => {
