@@ -16,7 +16,6 @@ import { hashFor, startPage } from './shell/address.ts';
 import { AppRoot } from './shell/app-root.ts';
 import { AppView, loadSideMenu } from './shell/app-root.view.tsx';
 import { addressWrittenByApp, HistorySync } from './shell/browser-history.ts';
-import { registerIcons } from './shell/icons.ts';
 import { createConsoleLog } from './shell/log-console.ts';
 import type { PageName } from './shell/page.ts';
 import { loadPage, loadView, type PageView } from './shell/registry.ts';
@@ -40,7 +39,6 @@ async function fetchSettings() {
 
 async function start(): Promise<void> {
   initialize({ mode: 'md' });
-  registerIcons();
   defineFirstScreenComponents();
 
   const mount = document.getElementById('app')!;
@@ -77,6 +75,13 @@ async function start(): Promise<void> {
     return model;
   };
   const startAt = startPage(location.hash, addressWrittenByApp(window));
+  // The start-up gate and the sign-in need nothing of the server to load: they come while the
+  // settings and the backend do, so that a signed-out guest's screen is ready when the gate decides.
+  const early = (name: PageName) => void loadScreen(name).catch(() => undefined);
+  if (!startAt) {
+    early('LoadingPage');
+    early('LoginPage');
+  }
 
   const settings = await fetchSettings();
   const backend = await loadBackend(settings, { afterEvent: requestRender });
@@ -99,9 +104,8 @@ async function start(): Promise<void> {
     watchConnection: backend.watchConnection?.bind(backend),
     loadPage: loadScreen,
   });
-  // The start-up gate will lead to one of two screens, and the stored sign-in says which: it loads
-  // meanwhile, while the gate waits for the server.
-  if (!startAt) void loadScreen(backend.auth.signedInUser() ? 'ScanPage' : 'LoginPage').catch(() => undefined);
+  // A stored sign-in leads the gate to the scan screen instead: it loads while the gate waits.
+  if (!startAt && backend.auth.signedInUser()) early('ScanPage');
 
   const app = root;
   history = new HistorySync(window, {

@@ -1,5 +1,7 @@
-// The icon set, registered once at start so that no icon is fetched at run time. Screens use the old
-// names of the standard icon set ("qr-scanner", "clock"); this table maps each onto a current ionicon.
+// The icon set, registered before any icon is drawn so that none is fetched at run time. Screens use
+// the old names of the standard icon set ("qr-scanner", "clock"); this table maps each onto a current
+// ionicon. Every view that draws icons by name calls registerIcons() as it loads, so the table rides
+// with the first such view and not with the first screen (whose title bar draws its two icons itself).
 import { addIcons } from 'ionicons';
 import {
   add,
@@ -53,6 +55,10 @@ export const ICONS: Readonly<Record<string, string>> = {
   paper: newspaperOutline,
 };
 
+let registered = false;
+
 export function registerIcons(): void {
+  if (registered) return;
+  registered = true;
   addIcons(ICONS);
 }

@@ -5,9 +5,11 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import type { AddComponent } from './add.component.ts';
 import type { PanelState } from './quantity-panel.ts';
 import './add.css';
+import { registerIcons } from '../../shell/icons.ts';
 
 defineButton();
 defineIcon();
+registerIcons();
 
 declare module 'preact' {
   namespace JSX {

@@ -9,6 +9,7 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import type { PageViewProps } from '../../shell/page.ts';
 import type { MenuPage } from './menu.page.ts';
 import './menu.css';
+import { registerIcons } from '../../shell/icons.ts';
 
 defineCard();
 defineCardHeader();
@@ -17,6 +18,7 @@ defineContent();
 defineFab();
 defineFabButton();
 defineIcon();
+registerIcons();
 
 export function MenuView({ page }: PageViewProps<MenuPage>) {
   const header = useCallback(

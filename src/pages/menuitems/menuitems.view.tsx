@@ -13,6 +13,7 @@ import { QuantityPanel } from '../add/picker.tsx';
 import { panelState } from '../add/quantity-panel.ts';
 import type { MenuitemsPage } from './menuitems.page.ts';
 import './menuitems.css';
+import { registerIcons } from '../../shell/icons.ts';
 
 defineBadge();
 defineButton();
@@ -20,6 +21,7 @@ defineContent();
 defineFab();
 defineFabButton();
 defineIcon();
+registerIcons();
 defineItem();
 defineLabel();
 defineList();

@@ -7,10 +7,12 @@ import { PageHeader } from '../../shell/views/page-header.tsx';
 import { OrderLineList, TotalFooter } from '../../common/order-line-list.tsx';
 import { lineIdOf, type LineRecord } from '../../common/order-lines.ts';
 import type { OrderPage } from './order.page.ts';
+import { registerIcons } from '../../shell/icons.ts';
 
 defineIonButton();
 defineIonContent();
 defineIonIcon();
+registerIcons();
 
 export function OrderView({ page, frame }: PageViewProps<OrderPage>) {
   const controls = (line: LineRecord) => {

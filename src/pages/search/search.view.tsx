@@ -8,10 +8,12 @@ import { QuantityPanel } from '../add/picker.tsx';
 import { panelState } from '../add/quantity-panel.ts';
 import type { SearchPage } from './search.page.ts';
 import './search.css';
+import { registerIcons } from '../../shell/icons.ts';
 
 defineContent();
 defineHeader();
 defineIcon();
+registerIcons();
 defineSearchbar();
 defineToolbar();
 

@@ -8,10 +8,12 @@ import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
 import type { StatusPage } from './status.page.ts';
 import './status.css';
+import { registerIcons } from '../../shell/icons.ts';
 
 defineIonButton();
 defineIonContent();
 defineIonIcon();
+registerIcons();
 
 /** An unknown stored status is shown as it is. */
 function statusText(v: Value | undefined): string {

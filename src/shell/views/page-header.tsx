@@ -9,6 +9,13 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { PageFrame } from '../page.ts';
 
+// The title bar's two glyphs are drawn here rather than taken from the icon set: the set's module
+// would otherwise come whole with the first screen.
+const glyph = (path: string, strokeWidth: number) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='${path}' fill='none' stroke='currentColor' stroke-width='${strokeWidth}' stroke-linecap='round' stroke-linejoin='round'/></svg>`;
+const chevronBack = glyph('M328 112L184 256l144 144', 48);
+const menu = glyph('M80 160h352M80 256h352M80 352h352', 40);
+
 defineHeader();
 defineToolbar();
 defineTitle();
@@ -36,7 +43,7 @@ export function PageHeader({ frame, title, menuButton, noBorder, color, end }: P
         {frame.canGoBack && (
           <ion-buttons slot="start">
             <ion-button data-testid="back" aria-label="Back" onClick={() => frame.back()}>
-              <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true" />
+              <ion-icon slot="icon-only" icon={chevronBack} aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         )}
@@ -46,7 +53,7 @@ export function PageHeader({ frame, title, menuButton, noBorder, color, end }: P
             {end}
             {menuButton && frame.isStackRoot && (
               <ion-button data-testid="menu-button" aria-label="Menu" onClick={() => frame.toggleMenu()}>
-                <ion-icon slot="icon-only" name="menu" aria-hidden="true" />
+                <ion-icon slot="icon-only" icon={menu} aria-hidden="true" />
               </ion-button>
             )}
           </ion-buttons>

@@ -12,6 +12,7 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { AppRoot } from '../app-root.ts';
 import './side-menu.css';
+import { registerIcons } from '../icons.ts';
 
 defineMenu();
 defineHeader();
@@ -21,6 +22,7 @@ defineContent();
 defineList();
 defineItem();
 defineIcon();
+registerIcons();
 defineLabel();
 
 interface MenuElement extends HTMLElement {

@@ -9,12 +9,14 @@ import type { PageHost, Stack } from '../navigation.ts';
 import type { PageName } from '../page.ts';
 import type { PageView } from '../registry.ts';
 import type { TabbedPage } from '../tabbed-page.ts';
+import { registerIcons } from '../icons.ts';
 
 type ViewLookup = (name: PageName) => PageView | undefined;
 
 defineTabBar();
 defineTabButton();
 defineIcon();
+registerIcons();
 defineLabel();
 
 export interface TabsViewProps {
