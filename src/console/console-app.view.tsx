@@ -82,7 +82,7 @@ function Nav({ app, screens }: { app: ConsoleApp; screens: Screens }) {
             onClick={() => app.select(section)}
           >
             <span class="console-nav__icon">
-              <ion-icon name={section} aria-hidden="true" />
+              <ion-icon name={`console-${section}`} aria-hidden="true" />
               <CountBadge count={badge.count} label={badge.label} />
             </span>
             <span class="console-nav__label">{SECTION_TITLES[section]}</span>
@@ -127,11 +127,11 @@ function Frame({ app, screens }: { app: ConsoleApp; screens: Screens }) {
               aria-label={sound ? 'Sound on for new orders' : 'Sound off: tap to hear new orders'}
               onClick={() => app.touched()}
             >
-              <ion-icon slot="icon-only" name={sound ? 'sound-on' : 'sound-off'} aria-hidden="true" />
+              <ion-icon slot="icon-only" name={sound ? 'console-sound-on' : 'console-sound-off'} aria-hidden="true" />
             </ion-button>
             <span class="console-account">{session.email}</span>
             <ion-button data-testid="console-sign-out" aria-label="Sign out" onClick={() => void app.signOut()}>
-              <ion-icon slot="icon-only" name="sign-out" aria-hidden="true" />
+              <ion-icon slot="icon-only" name="console-sign-out" aria-hidden="true" />
             </ion-button>
           </ion-buttons>
         </ion-toolbar>

@@ -87,11 +87,11 @@ export function EditRemove({ name, onEdit, onRemove }: { name: string; onEdit?: 
     <span class="console-edit-remove">
       {onEdit && (
         <ion-button fill="clear" size="small" aria-label={`Change ${name}`} onClick={onEdit}>
-          <ion-icon slot="icon-only" name="edit" aria-hidden="true" />
+          <ion-icon slot="icon-only" name="console-edit" aria-hidden="true" />
         </ion-button>
       )}
       <ion-button fill="clear" size="small" color="medium" aria-label={`Remove ${name}`} onClick={onRemove}>
-        <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
+        <ion-icon slot="icon-only" name="console-remove" aria-hidden="true" />
       </ion-button>
     </span>
   );
@@ -101,7 +101,7 @@ export function EditRemove({ name, onEdit, onRemove }: { name: string; onEdit?: 
 export function CloseVisitButton({ session, uid, fill, testId }: { session: StaffSession; uid: string; fill?: 'outline'; testId: string }) {
   return (
     <ion-button color="danger" fill={fill} data-testid={testId} disabled={session.isRunning(`close:${uid}`)} onClick={() => session.closeVisit(uid)}>
-      <ion-icon slot="start" name="close-visit" aria-hidden="true" />
+      <ion-icon slot="start" name="console-close-visit" aria-hidden="true" />
       Close visit
     </ion-button>
   );

@@ -79,7 +79,7 @@ function Group({ group, screen }: { group: MenuGroup; screen: MenuScreen }) {
       </ul>
       {category && (
         <ion-button fill="clear" size="small" data-testid="menu-add-product" onClick={() => screen.newProduct(category.id)}>
-          <ion-icon slot="start" name="add" aria-hidden="true" />
+          <ion-icon slot="start" name="console-add" aria-hidden="true" />
           Add product
         </ion-button>
       )}
@@ -94,13 +94,13 @@ export function MenuView({ screen, session }: { screen: MenuScreen; session: Sta
     <div class="menu-screen">
       <SectionTitle title="Menu">
         <ion-button size="small" data-testid="menu-add-category" onClick={() => screen.newCategory()}>
-          <ion-icon slot="start" name="add" aria-hidden="true" />
+          <ion-icon slot="start" name="console-add" aria-hidden="true" />
           Add category
         </ion-button>
       </SectionTitle>
       {screen.editor && <Editor editor={screen.editor} screen={screen} session={session} />}
       {groups.length === 0 ? (
-        <EmptyBlock icon="menu" text="The menu is empty. Add a category, then its products." testId="menu-empty" />
+        <EmptyBlock icon="console-menu" text="The menu is empty. Add a category, then its products." testId="menu-empty" />
       ) : (
         <div class="menu-screen__groups">
           {groups.map((g) => (

@@ -39,7 +39,7 @@ function GuestOrder({ guest, screen, session }: { guest: OrderGuest; screen: Ord
           data-testid="order-seen"
           onClick={() => void screen.seen(guest.uid)}
         >
-          <ion-icon slot="start" name="seen" aria-hidden="true" />
+          <ion-icon slot="start" name="console-seen" aria-hidden="true" />
           Seen
         </ion-button>
         <ion-button
@@ -49,11 +49,11 @@ function GuestOrder({ guest, screen, session }: { guest: OrderGuest; screen: Ord
           data-testid="order-done"
           onClick={() => void screen.done(guest.uid)}
         >
-          <ion-icon slot="start" name="done" aria-hidden="true" />
+          <ion-icon slot="start" name="console-done" aria-hidden="true" />
           Done
         </ion-button>
         <ion-button fill="clear" data-testid="order-open-visit" onClick={() => session.openVisit(guest.uid)}>
-          <ion-icon slot="start" name="bill" aria-hidden="true" />
+          <ion-icon slot="start" name="console-bill" aria-hidden="true" />
           Bill
         </ion-button>
       </div>
@@ -94,7 +94,7 @@ export function OrdersView({ screen, session }: { screen: OrdersScreen; session:
         )}
       </SectionTitle>
       {cards.length === 0 ? (
-        <EmptyBlock icon="orders" text="No orders waiting. New orders appear here as guests send them." testId="orders-empty" />
+        <EmptyBlock icon="console-orders" text="No orders waiting. New orders appear here as guests send them." testId="orders-empty" />
       ) : (
         <div class="orders-screen__cards">
           {cards.map((c) => (

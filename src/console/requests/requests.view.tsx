@@ -21,7 +21,7 @@ export function RequestsView({ screen, session }: { screen: RequestsScreen; sess
     <div class="requests-screen">
       <SectionTitle title="Requests" />
       {requests.length === 0 ? (
-        <EmptyBlock icon="requests" text="No guest has asked to pay or to check out." testId="requests-empty" />
+        <EmptyBlock icon="console-requests" text="No guest has asked to pay or to check out." testId="requests-empty" />
       ) : (
         <div class="requests-screen__list">
           {requests.map((r) => (
@@ -36,7 +36,7 @@ export function RequestsView({ screen, session }: { screen: RequestsScreen; sess
               </div>
               <div class="request-card__actions">
                 <ion-button fill="outline" data-testid="request-open" onClick={() => screen.open(r.uid)}>
-                  <ion-icon slot="start" name="bill" aria-hidden="true" />
+                  <ion-icon slot="start" name="console-bill" aria-hidden="true" />
                   Bill
                 </ion-button>
                 <CloseVisitButton session={session} uid={r.uid} testId="request-close" />

@@ -106,11 +106,11 @@ export function TablesView({ screen, session }: { screen: TablesScreen; session:
     <div class="tables-screen">
       <SectionTitle title="Tables">
         <ion-button fill="outline" size="small" data-testid="tables-print" disabled={session.isRunning('sheet')} onClick={() => void screen.printSheet()}>
-          <ion-icon slot="start" name="print" aria-hidden="true" />
+          <ion-icon slot="start" name="console-print" aria-hidden="true" />
           Print QR codes
         </ion-button>
         <ion-button size="small" data-testid="tables-add" onClick={() => screen.openForm()}>
-          <ion-icon slot="start" name="add" aria-hidden="true" />
+          <ion-icon slot="start" name="console-add" aria-hidden="true" />
           Add table
         </ion-button>
       </SectionTitle>

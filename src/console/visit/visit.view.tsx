@@ -15,7 +15,7 @@ defineIcon();
 export function VisitView({ screen, session }: { screen: VisitScreen; session: StaffSession }) {
   const back = (
     <ion-button fill="clear" data-testid="visit-back" onClick={() => screen.back()}>
-      <ion-icon slot="start" name="back" aria-hidden="true" />
+      <ion-icon slot="start" name="console-back" aria-hidden="true" />
       Back
     </ion-button>
   );
@@ -51,11 +51,11 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
         </div>
         <div class="visit-card__status">
           <ion-button size="small" fill="outline" disabled={statusBusy || screen.stage !== 1} data-testid="visit-seen" onClick={() => void screen.seen()}>
-            <ion-icon slot="start" name="seen" aria-hidden="true" />
+            <ion-icon slot="start" name="console-seen" aria-hidden="true" />
             Seen
           </ion-button>
           <ion-button size="small" fill="outline" color="success" disabled={statusBusy || screen.stage === undefined || screen.stage === 3} data-testid="visit-done" onClick={() => void screen.done()}>
-            <ion-icon slot="start" name="done" aria-hidden="true" />
+            <ion-icon slot="start" name="console-done" aria-hidden="true" />
             Done
           </ion-button>
         </div>
@@ -92,7 +92,7 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
         </div>
         <div class="visit-card__actions">
           <ion-button data-testid="visit-bill-all" disabled={screen.unbilled === 0 || session.isRunning(`bill:${screen.uid}`)} onClick={() => void screen.billAll()}>
-            <ion-icon slot="start" name="bill" aria-hidden="true" />
+            <ion-icon slot="start" name="console-bill" aria-hidden="true" />
             Bill all
           </ion-button>
           <CloseVisitButton session={session} uid={screen.uid} fill="outline" testId="visit-close" />
