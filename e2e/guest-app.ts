@@ -156,9 +156,9 @@ export class GuestApp {
   }
 
   /** Waits until no toast shows any more, for a screenshot of the screen beneath. */
+  /** Every toast has closed and left the page (none stays behind, hidden). */
   async toastsGone(): Promise<void> {
-    // A dismissed toast stays in the page, hidden.
-    await expect(this.visible('ion-toast')).toHaveCount(0);
+    await expect(this.page.locator('ion-toast')).toHaveCount(0);
   }
 
   get busy(): Locator {

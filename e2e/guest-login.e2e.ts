@@ -111,6 +111,8 @@ test('a guest resets the password by mail and signs in with the new one', async 
   await app.expectAlert({ title: 'Message', subTitle: 'Please fill in your email' });
   await app.tapAlert('Dismiss');
   expect(await readOutbox(tavix.outboxDir)).toEqual([]);
+  // Closed alerts leave the page; none stays behind, hidden.
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   await app.fill('Email Address', guest.email);
   await app.tap('Reset Password');

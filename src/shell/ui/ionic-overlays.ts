@@ -3,7 +3,12 @@
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { alertController, toastController } from '@ionic/core/components';
 import './overlays.css';
+
+// Alerts and toasts go through the toolkit's controllers: an overlay the page appended itself counts
+// as inline, and the toolkit puts it back where it stood after it closes, so every one stayed.
+export { alertController, toastController };
 
 export function defineOverlays(): void {
   defineAlert();

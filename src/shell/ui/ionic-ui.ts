@@ -3,12 +3,16 @@ import type { Clock } from '../../platform/clock.ts';
 import type { AlertOptions, BusyIndicator, ToastOptions, UiServices } from '../ui-services.ts';
 import { BusyLayer, type BusySurface } from './busy.ts';
 
-let overlays: Promise<void> | undefined;
+type OverlaysModule = typeof import('./ionic-overlays.ts');
+let overlays: Promise<OverlaysModule> | undefined;
 
 /** Loads the overlays' code (once); every overlay waits for it. */
-export function loadOverlays(): Promise<void> {
+export function loadOverlays(): Promise<OverlaysModule> {
   return (overlays ??= import('./ionic-overlays.ts').then(
-    (mod) => mod.defineOverlays(),
+    (mod) => {
+      mod.defineOverlays();
+      return mod;
+    },
     (error: unknown) => {
       overlays = undefined;
       throw error;
@@ -86,31 +90,30 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
     },
 
     async alert(o: AlertOptions): Promise<void> {
-      await loadOverlays();
-      const el = document.createElement('ion-alert') as unknown as OverlayElement & Record<string, unknown>;
-      el.header = o.title;
-      if (o.subTitle !== undefined) el.subHeader = o.subTitle;
-      if (o.message !== undefined) el.message = o.message;
-      // A tap beside the alert dismisses it; Ionic then runs the cancel button's action.
-      el.backdropDismiss = true;
-      el.buttons = o.buttons.map((b) => ({
-        text: b.text,
-        role: b.role,
-        handler: () => {
-          try {
-            b.handler?.();
-          } finally {
-            afterAction();
-          }
-        },
-      }));
-      el.addEventListener('ionAlertWillDismiss', () => forget(el));
-      el.addEventListener('ionAlertDidDismiss', () => {
-        el.remove();
-        afterAction();
+      const { alertController } = await loadOverlays();
+      const el = await alertController.create({
+        header: o.title,
+        subHeader: o.subTitle,
+        message: o.message,
+        // A tap beside the alert dismisses it; Ionic then runs the cancel button's action.
+        backdropDismiss: true,
+        buttons: o.buttons.map((b) => ({
+          text: b.text,
+          role: b.role,
+          handler: () => {
+            try {
+              b.handler?.();
+            } finally {
+              afterAction();
+            }
+          },
+        })),
       });
+      el.addEventListener('ionAlertWillDismiss', () => forget(el));
+      el.addEventListener('ionAlertDidDismiss', () => afterAction());
       openAlerts.push(el);
-      container().appendChild(el);
+      // The app follows what is open (Back closes an alert first): let it know one is.
+      afterAction();
       await el.present();
     },
 
@@ -127,15 +130,14 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
     },
 
     async toast(o: ToastOptions): Promise<void> {
-      await loadOverlays();
-      const el = document.createElement('ion-toast') as unknown as OverlayElement & Record<string, unknown>;
-      el.message = o.message;
-      el.duration = o.duration;
-      el.position = o.position ?? 'bottom';
-      if (o.cssClass) el.cssClass = o.cssClass;
-      el.setAttribute('data-testid', o.cssClass === 'toastMenu' ? 'toast-check' : 'toast');
-      el.addEventListener('ionToastDidDismiss', () => el.remove());
-      container().appendChild(el);
+      const { toastController } = await loadOverlays();
+      const el = await toastController.create({
+        message: o.message,
+        duration: o.duration,
+        position: o.position ?? 'bottom',
+        cssClass: o.cssClass,
+        htmlAttributes: { 'data-testid': o.cssClass === 'toastMenu' ? 'toast-check' : 'toast' },
+      });
       await el.present();
     },
 
