@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
 import { visualizer } from 'rollup-plugin-visualizer';
-import { defineConfig } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+
+const here = (file: string) => fileURLToPath(new URL(file, import.meta.url));
 
 // During `npm run dev` the app talks to a server started with
 // `npm start -- --allow-origin http://localhost:5173` (port 8100): the socket is proxied as asked
@@ -37,6 +40,37 @@ function shellFiles(outDir: string): Set<string> {
   return files;
 }
 
+// Every browser the app serves knows modulepreload; pictures stay files.
+const BUILD = { target: 'es2022', sourcemap: false, assetsInlineLimit: 0, modulePreload: { polyfill: false } } as const;
+
+// The app takes only `initialize` from Ionic's index of components; the index re-exports every
+// controller (menu, overlays, gestures, animations), which would otherwise all ride in the first
+// screen's chunk. Each component still brings what it uses itself.
+const TREESHAKE = { moduleSideEffects: [{ test: /@ionic\/core\/components\/index\.js$/, sideEffects: false }] };
+
+/**
+ * The restaurant console (console/index.html, served at /console/), built after the app into
+ * dist/console/ as a bundle of its own: the two share no chunk, so the guest's first screen carries
+ * nothing of it, not even code of a shared module that only the console uses.
+ */
+function consoleBuild(): Plugin {
+  return {
+    name: 'tavix-console',
+    apply: 'build',
+    async closeBundle() {
+      await build({
+        configFile: false,
+        root: here('./console'),
+        base: '/console/',
+        publicDir: false,
+        logLevel: 'warn',
+        plugins: [preact()],
+        build: { ...BUILD, outDir: here('./dist/console'), emptyOutDir: true, rollupOptions: { treeshake: TREESHAKE } },
+      });
+    },
+  };
+}
+
 // `npm run build:analyze` shows what each chunk holds in .tmp/bundle.html (never part of a normal build).
 const analyze = process.env.TAVIX_ANALYZE === '1';
 
@@ -54,6 +88,8 @@ export default defineConfig({
       manifest: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,gif,svg,webmanifest}'],
+        // The restaurant console is no part of the guest's app shell: it always comes from the server.
+        globIgnores: ['console/**'],
         manifestTransforms: [
           (entries) => {
             const shell = shellFiles('dist');
@@ -83,26 +119,15 @@ export default defineConfig({
     }),
     analyze && visualizer({ filename: '.tmp/bundle.html', template: 'treemap', gzipSize: true }),
     analyze && visualizer({ filename: '.tmp/bundle.txt', template: 'list', gzipSize: true }),
+    consoleBuild(),
   ],
   build: {
-    target: 'es2022',
+    ...BUILD,
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: false,
-    // Pictures stay files, so the first screen's scripts stay small.
-    assetsInlineLimit: 0,
     // What each chunk loads (dist/.vite/manifest.json, never served): the app shell is read from it.
     manifest: true,
-    // Every browser the app serves knows modulepreload.
-    modulePreload: { polyfill: false },
-    rollupOptions: {
-      treeshake: {
-        // The app takes only `initialize` from Ionic's index of components; the index re-exports every
-        // controller (menu, overlays, gestures, animations), which would otherwise all ride in the
-        // first screen's chunk. Each component still brings what it uses itself.
-        moduleSideEffects: [{ test: /@ionic\/core\/components\/index\.js$/, sideEffects: false }],
-      },
-    },
+    rollupOptions: { treeshake: TREESHAKE },
   },
   server: {
     proxy: {

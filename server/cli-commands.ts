@@ -16,6 +16,7 @@ import {
   closeVisit,
   isCheckinOff,
   listCheckins,
+  listTables,
   requireRestaurant,
   setOrderStatus,
   switchCheckin,
@@ -61,10 +62,7 @@ export async function qr({ values, positionals }: Parsed, io: CliIo, usage: stri
   const out = str(values.out);
   if (out === undefined) throw new CliError('Give the folder for the QR codes with --out DIR.', usage);
   const restaurant = str(values.restaurant);
-  const tables = await withAdmin(values, io, async (admin) => {
-    if (restaurant !== undefined) await explained(requireRestaurant(admin, restaurant), { restId: restaurant });
-    return readTables(admin, restaurant);
-  });
+  const tables = await withAdmin(values, io, (admin) => explained(readTables(admin, restaurant), { restId: restaurant }));
   if (tables.length === 0) {
     throw new CliError(restaurant === undefined ? 'There are no tables yet.' : `Restaurant "${printable(restaurant)}" has no tables.`);
   }
@@ -77,9 +75,9 @@ export async function qr({ values, positionals }: Parsed, io: CliIo, usage: stri
   io.out(`Print them from ${sheet}`);
 }
 
-/** The tables, as their QR codes need them. The code is the document id: the app checks in by it. */
+/** The tables (of every restaurant, or of one that exists), as their QR codes need them. The code is the document id: the app checks in by it. */
 export async function readTables(admin: AdminClient, restId?: string): Promise<(QrTable & { restId: string; idField: Value | undefined })[]> {
-  const docs = await admin.query(restId === undefined ? { collection: paths.tables } : { collection: paths.tables, where: [['restId', restId]] });
+  const docs = restId === undefined ? await admin.query({ collection: paths.tables }) : await listTables(admin, restId);
   return docs.map((d) => ({
     code: d.id,
     idField: d.data.id,
@@ -244,6 +242,8 @@ async function explained<T>(action: Promise<T>, about: { email?: string; restId?
         throw new CliError(`The check-in of ${guest} names no restaurant.`);
       case 'nothing-ordered':
         throw new CliError(`${guest} is not checked in and has never ordered: there is no order to give a status.`);
+      default:
+        throw new CliError(e.message);
     }
   }
 }

@@ -130,7 +130,7 @@ function waitForStopSignal(): Promise<string> {
 }
 
 /** What the built app depends on; dist/ is stale when any of it is newer than dist/index.html. */
-const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const APP_SOURCES = ['src', 'shared', 'public', 'index.html', 'console', 'vite.config.ts', 'package.json'];
 
 /** Whether `root`/dist is missing, older than a source of the app, or up to date. */
 export async function appBuildState(root: string): Promise<'missing' | 'stale' | 'fresh'> {

@@ -365,5 +365,15 @@ describe('--build-if-stale', () => {
     await touch(join(repo, 'dist', 'index.html'), 30);
     await touch(join(repo, 'vite.config.ts'), 40);
     expect(await appBuildState(repo)).toBe('stale');
+    // The console's page and the code the app shares with the server are sources too.
+    for (const [i, dir] of ['console', 'shared'].entries()) {
+      await mkdir(join(repo, dir));
+      await utimes(join(repo, dir), at(0), at(0));
+      await touch(join(repo, 'dist', 'index.html'), 50 + 20 * i);
+      expect(await appBuildState(repo)).toBe('fresh');
+      await touch(join(repo, dir, 'index.ts'), 60 + 20 * i);
+      await utimes(join(repo, dir), at(60 + 20 * i), at(60 + 20 * i));
+      expect(await appBuildState(repo), dir).toBe('stale');
+    }
   });
 });

@@ -68,6 +68,10 @@ describe('the built app', () => {
     writeFileSync(join(dist, 'assets', 'index-B2x9kQ1a.js'), SCRIPT);
     writeFileSync(join(dist, 'assets', 'style-Cx81_aZq.css'), 'body{margin:0}');
     writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"My Tavix"}');
+    mkdirSync(join(dist, 'console'));
+    writeFileSync(join(dist, 'console', 'index.html'), '<!doctype html><title>My Tavix Console</title>');
+    mkdirSync(join(dist, 'console', 'assets'));
+    writeFileSync(join(dist, 'console', 'assets', 'index-Dk3vQ9zL.js'), SCRIPT);
     writeFileSync(join(dist, 'apple-touch-icon.png'), 'png');
     writeFileSync(join(dist, '.env'), 'SECRET=1');
     writeFileSync(join(root, 'secret.txt'), 'the secret');
@@ -88,6 +92,9 @@ describe('the built app', () => {
       { path: '/manifest.webmanifest', type: /^application\/manifest\+json/, cache: 'no-cache' },
       { path: '/apple-touch-icon.png', type: /^image\/png/, cache: 'no-cache' },
       { path: '/index.html?v=2', type: /^text\/html/, cache: 'no-cache' },
+      { path: '/console/', type: /^text\/html/, cache: 'no-cache' },
+      { path: '/console/index.html', type: /^text\/html/, cache: 'no-cache' },
+      { path: '/console/assets/index-Dk3vQ9zL.js', type: /^text\/javascript/, cache: 'public, max-age=31536000, immutable' },
     ];
     for (const c of cases) {
       const reply = await get(server, c.path);
@@ -96,6 +103,11 @@ describe('the built app', () => {
       expect(reply.headers['cache-control'], c.path).toBe(c.cache);
     }
     expect((await get(server, '/')).body.toString()).toContain('<title>My Tavix</title>');
+    expect((await get(server, '/console/')).body.toString()).toContain('<title>My Tavix Console</title>');
+    // The console's own address, as staff type it, leads to its page.
+    const typed = await get(server, '/console');
+    expect(typed.status).toBe(301);
+    expect(typed.headers.location).toBe('/console/');
   });
 
   it('compresses text for clients that accept gzip, answers HEAD and revalidation, refuses other methods', async () => {
@@ -160,6 +172,8 @@ describe('the built app', () => {
   it('sends the security headers with every response', async () => {
     for (const [path, method] of [
       ['/', 'GET'],
+      ['/console/', 'GET'],
+      ['/console', 'GET'],
       ['/assets/index-B2x9kQ1a.js', 'GET'],
       ['/missing', 'GET'],
       ['/', 'POST'],

@@ -127,8 +127,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.map', '.txt', '.svg', '.ico', '.ttf', '.wasm']);
-/** The build's output named by content hash (assets/index-B2x9kQ1a.js) never changes under its name. */
-const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]*[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/** The build's output named by content hash (assets/index-B2x9kQ1a.js, console/assets/...) never changes under its name. */
+const HASHED_ASSET = /^(?:console\/)?assets\/(?:[^/]+\/)*[^/]*[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
 const GZIP_CACHE_LIMIT = 64 * 1024 * 1024;
 
 export interface HttpOptions {
@@ -165,8 +165,21 @@ export function createHttpHandler(options: HttpOptions): RequestHandler {
     }
     if (rawPath === '/settings.json') return json(req, res, settingsBody, 'no-cache');
     if (rawPath === '/healthz') return json(req, res, '{"ok":true}', 'no-store');
+    // The console's page lives in its folder; relative addresses need the slash.
+    if (rawPath === CONSOLE_PATH) return redirect(res, `${CONSOLE_PATH}/`);
     return staticFiles.serve(req, res, rawPath);
   }
+}
+
+/** The restaurant console, the build's second page (dist/console/index.html). */
+export const CONSOLE_PATH = '/console';
+
+function redirect(res: ServerResponse, location: string): void {
+  res.statusCode = 301;
+  res.setHeader('Location', location);
+  res.setHeader('Cache-Control', 'no-cache');
+  res.setHeader('Content-Length', 0);
+  res.end();
 }
 
 function json(req: IncomingMessage, res: ServerResponse, body: string, cache: string): void {
@@ -202,7 +215,9 @@ function createStaticFiles(staticDir: string): StaticFiles {
     } catch {
       return null;
     }
-    if (decoded === '/' || decoded === '') decoded = '/index.html';
+    if (decoded === '') decoded = '/';
+    // A folder's address names its page: / the guest app, /console/ the console.
+    if (decoded.endsWith('/')) decoded += 'index.html';
     if (!decoded.startsWith('/') || decoded.includes('\0') || decoded.includes('\\')) return null;
     const segments = decoded.split('/').slice(1);
     if (segments.some((s) => s === '' || s.startsWith('.'))) return null;
@@ -223,7 +238,7 @@ function createStaticFiles(staticDir: string): StaticFiles {
     async serve(req, res, rawPath) {
       const found = locate(rawPath);
       if (!found) {
-        const isRoot = rawPath === '/' || rawPath === '/index.html';
+        const isRoot = ['/', '/index.html', `${CONSOLE_PATH}/`, `${CONSOLE_PATH}/index.html`].includes(rawPath);
         return plain(res, isRoot ? 503 : 404, isRoot ? 'The app is not built yet. Build it with: npm run build' : 'Not found.');
       }
       const { file, name, stats } = found;

@@ -1,21 +1,9 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
-import jsQR from 'jsqr';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { qrFileName, qrModules, qrPng, writeTableQrCodes, type QrTable } from './qr.ts';
-
-// pngjs comes with qrcode; it has no types of its own.
-const { PNG } = createRequire(import.meta.url)('pngjs') as {
-  PNG: { sync: { read(buffer: Buffer): { width: number; height: number; data: Buffer } } };
-};
-
-function decodePng(png: Buffer): string | null {
-  const image = PNG.sync.read(png);
-  const result = jsQR(new Uint8ClampedArray(image.data.buffer, image.data.byteOffset, image.data.length), image.width, image.height);
-  return result ? result.data : null;
-}
+import { decodePng } from './testing/qr-decode.ts';
 
 describe('qrFileName', () => {
   it('makes a safe, unique file name from any code', () => {

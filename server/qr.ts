@@ -2,16 +2,9 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
-import type { TableNumber } from '../shared/records.ts';
-import { escapeHtml } from './html.ts';
+import { QR_OPTIONS, sheetOrder, tableSheetHtml, type SheetTable } from '../shared/table-sheet.ts';
 
-export interface QrTable {
-  code: string;
-  number: TableNumber;
-  restName: string;
-}
-
-const QR_OPTIONS = { errorCorrectionLevel: 'M', margin: 4, scale: 10 } as const;
+export type QrTable = SheetTable;
 
 /** A PNG of the QR code for `text` (error correction M, quiet zone of 4 modules). */
 export function qrPng(text: string, options: { scale?: number; margin?: number } = {}): Promise<Buffer> {
@@ -46,9 +39,7 @@ export function qrFileName(code: string, taken: Set<string>): string {
 /** Writes one PNG per table and `tables.html`, a sheet of all of them to print. Returns the paths. */
 export async function writeTableQrCodes(tables: readonly QrTable[], outDir: string): Promise<{ files: string[]; sheet: string }> {
   await mkdir(outDir, { recursive: true });
-  const sorted = [...tables].sort(
-    (a, b) => a.restName.localeCompare(b.restName) || compareNumbers(a.number, b.number) || a.code.localeCompare(b.code),
-  );
+  const sorted = sheetOrder(tables);
   const taken = new Set<string>(['tables.html']);
   const entries = sorted.map((table) => ({ table, file: qrFileName(table.code, taken) }));
   const files = await Promise.all(
@@ -59,53 +50,6 @@ export async function writeTableQrCodes(tables: readonly QrTable[], outDir: stri
     }),
   );
   const sheet = join(outDir, 'tables.html');
-  await writeFile(sheet, tableSheetHtml(entries));
+  await writeFile(sheet, tableSheetHtml(entries.map(({ table, file }) => ({ table, image: encodeURIComponent(file) }))));
   return { files, sheet };
 }
-
-function compareNumbers(a: TableNumber, b: TableNumber): number {
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  return String(a).localeCompare(String(b), undefined, { numeric: true });
-}
-
-/** Codes longer than this may break over lines; shorter ones fit a card's width whole. */
-const LONG_CODE = 24;
-
-function tableSheetHtml(entries: { table: QrTable; file: string }[]): string {
-  const cards = entries
-    .map(
-      ({ table, file }) => `    <figure class="card">
-      <div class="restaurant">${escapeHtml(table.restName)}</div>
-      <div class="number">Table ${escapeHtml(String(table.number))}</div>
-      <img src="${escapeHtml(encodeURIComponent(file))}" alt="QR code of table ${escapeHtml(String(table.number))}">
-      <figcaption>Scan with My Tavix to check in<br><span class="${table.code.length > LONG_CODE ? 'code long' : 'code'}">${escapeHtml(table.code)}</span></figcaption>
-    </figure>`,
-    )
-    .join('\n');
-  return `<!doctype html>
-<html lang="en">
-<head>
-  <meta charset="utf-8">
-  <title>Table QR codes</title>
-  <style>
-    body { font-family: system-ui, sans-serif; margin: 1cm; }
-    .sheet { display: grid; grid-template-columns: repeat(auto-fill, minmax(7cm, 1fr)); gap: 1cm; }
-    .card { margin: 0; padding: 0.5cm; border: 1px dashed #999; text-align: center; break-inside: avoid; }
-    .restaurant { font-size: 14pt; }
-    .number { font-size: 22pt; font-weight: bold; margin: 0.2cm 0; }
-    .card img { width: 5cm; height: 5cm; image-rendering: pixelated; }
-    figcaption { font-size: 9pt; color: #444; }
-    /* A code breaks only when it cannot fit on its own line at all. */
-    figcaption .code { white-space: nowrap; font-family: ui-monospace, monospace; }
-    figcaption .code.long { white-space: normal; overflow-wrap: anywhere; }
-  </style>
-</head>
-<body>
-  <main class="sheet">
-${cards}
-  </main>
-</body>
-</html>
-`;
-}
-

@@ -18,7 +18,7 @@ import {
 } from './contracts.ts';
 import { isCheckinSwitchedOff } from '../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../shared/paths.ts';
-import { paths } from '../shared/records.ts';
+import { paths, staffRestaurantOf } from '../shared/records.ts';
 import { isPlainObject, isServerTime, valuesEqual, type DocumentData, type Value } from '../shared/values.ts';
 
 /** What the rules read of the documents: the store itself, called inside the commit's check. */
@@ -291,7 +291,7 @@ function staffRead(r: string, s: string[], doc: StoredDocument | null | undefine
   if (collection === 'orders') return s[1] === r && (s.length === 2 || s.length === 4);
   if (s.length !== 2 || id === undefined) return false;
   // content decides: unknown (undefined) or missing (null) documents are refused
-  if (collection === 'checkin' || collection === 'inbox') return field(doc?.data, 'restId') === r;
+  if (collection === 'checkin' || collection === 'inbox' || collection === 'status') return field(doc?.data, 'restId') === r;
   if (collection === 'orderNotifications') return field(doc?.data, 'userId') === r;
   return false;
 }
@@ -303,9 +303,12 @@ function hasCondition(q: Query, name: string, value: string): boolean {
 function staffQuery(r: string, s: string[], q: Query): boolean {
   if (s.length === 3) return s[0] === 'orders' && s[1] === r;
   if (s.length !== 1) return false;
+  // A restaurant lists its own tables, never another's: their codes are what their QR codes hold.
   switch (s[0]) {
     case 'checkin':
     case 'inbox':
+    case 'status':
+    case 'tables':
       return hasCondition(q, 'restId', r);
     case 'orderNotifications':
       return hasCondition(q, 'userId', r);
@@ -341,6 +344,12 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
       return id === r;
     case 'checkin':
       return write.kind === 'delete' && storedRest === r;
+    // the restaurant clears the messages it has dealt with
+    // (one already gone counts as removed: two consoles may clear it at once)
+    case 'inbox':
+      return write.kind === 'delete' && (!before || storedRest === r) ? true : 'the restaurant only removes its own messages';
+    case 'orderNotifications':
+      return write.kind === 'delete' && (!before || field(before.data, 'userId') === r) ? true : 'the restaurant only removes its own notifications';
     case 'status': {
       if (write.kind === 'delete') return false;
       const after = resultOf(write, before);
@@ -365,14 +374,12 @@ export function createAccessRules(tree: TreeDb, docs: RuleDocuments): DocumentAc
   function staffRestaurant(uid: string): string | null {
     let entry: unknown;
     try {
-      if (treeSegments(`restaurant/${uid}`).length !== 2) return null;
-      entry = tree.get(`restaurant/${uid}`);
+      if (treeSegments(paths.staffEntry(uid)).length !== 2) return null;
+      entry = tree.get(paths.staffEntry(uid));
     } catch {
       return null;
     }
-    if (isText(entry)) return entry;
-    if (isPlainObject(entry) && isText(entry.restId)) return entry.restId;
-    return null;
+    return staffRestaurantOf(entry);
   }
 
   function read(caller: Caller, path: string, doc: StoredDocument | null | undefined): void {

@@ -1,7 +1,8 @@
 // Restaurant data files (docs/restaurant-data.md): reading them and writing them through the admin client.
 import { readFile } from 'node:fs/promises';
 import type { AdminClient } from './admin-client.ts';
-import { paths, type CategoryRecord, type CheckinSwitch, type ProductRecord, type RestaurantRecord, type TableRecord } from '../shared/records.ts';
+import { paths, type CheckinSwitch, type RestaurantRecord } from '../shared/records.ts';
+import { categoryRecord, productRecord, tableRecord } from '../shared/restaurant-actions.ts';
 import {
   parseRestaurantData,
   RestaurantDataError,
@@ -109,12 +110,10 @@ async function seedMenu(admin: SeedAdmin, restId: string, categories: CategorySe
   const keepProducts = new Set<string>();
   for (const c of categories) {
     keepCategories.add(c.id);
-    const category: CategoryRecord = { Name: c.name, docId: c.id };
-    writes.push(admin.set(paths.category(restId, c.id), { ...category }));
+    writes.push(admin.set(paths.category(restId, c.id), { ...categoryRecord(c) }));
     for (const p of c.products) {
       keepProducts.add(p.id);
-      const product: ProductRecord = { name: p.name, detail: p.detail, prize: p.price, productId: p.id, docId: c.id, userId: restId };
-      writes.push(admin.set(paths.product(restId, p.id), { ...product }));
+      writes.push(admin.set(paths.product(restId, p.id), { ...productRecord(restId, { ...p, categoryId: c.id }) }));
     }
   }
   await Promise.all(writes);
@@ -137,9 +136,8 @@ async function seedTables(
 ): Promise<number> {
   await Promise.all(
     tables.map((t) => {
-      const table: TableRecord = { id: t.code, restId: r.id, restName: r.name, number: t.number };
       const checkedIn = existingTables.get(t.code)?.checkedIn;
-      return admin.set(paths.table(t.code), { ...table, ...(checkedIn === undefined ? {} : { checkedIn }) });
+      return admin.set(paths.table(t.code), { ...tableRecord(r.id, r.name, t), ...(checkedIn === undefined ? {} : { checkedIn }) });
     }),
   );
   const keep = new Set(tables.map((t) => t.code));

@@ -162,6 +162,8 @@ export const RECORD_FIELDS = {
     Time: 'time',
   },
   status: { restId: 'text', status: 'value' },
+  orderNotification: { userId: 'text', table: 'tableNumber' },
+  inboxMessage: { title: 'text', body: 'text', table: 'tableNumber', userId: 'text', restId: 'text', date: 'time', name: 'text', lastname: 'text' },
 } as const satisfies {
   profile: FieldKinds<ProfileRecord>;
   checkin: FieldKinds<CheckinRecord>;
@@ -172,6 +174,9 @@ export const RECORD_FIELDS = {
   product: FieldKinds<ProductRecord>;
   orderLine: FieldKinds<OrderLine>;
   status: FieldKinds<StatusRecord>;
+  orderNotification: FieldKinds<OrderNotification>;
+  /** Both kinds of message in one: each kind holds some of these fields. */
+  inboxMessage: FieldKinds<Omit<CheckoutRequestMessage, 'title'> & Omit<PaymentRequestMessage, 'title'> & { title: string }>;
 };
 
 export type RecordName = keyof typeof RECORD_FIELDS;
@@ -209,6 +214,19 @@ export function readStored<N extends RecordName>(name: N, data: DocumentData | u
   return out as Stored<N>;
 }
 
+/**
+ * The restaurant a staff entry names: the text R, or a map with "restId" R. Any other value (such
+ * as true) marks the account as staff without naming a restaurant; the rules then grant it nothing.
+ */
+export function staffRestaurantOf(entry: unknown): string | null {
+  if (typeof entry === 'string' && entry !== '') return entry;
+  if (typeof entry === 'object' && entry !== null && !Array.isArray(entry)) {
+    const restId = (entry as Record<string, unknown>).restId;
+    if (typeof restId === 'string' && restId !== '') return restId;
+  }
+  return null;
+}
+
 export const paths = {
   profile: (uid: string) => `profile/${uid}`,
   checkin: (uid: string) => `checkin/${uid}`,
@@ -226,6 +244,7 @@ export const paths = {
   orderLine: (restId: string, uid: string, orderId: string) => `orders/${restId}/${uid}/${orderId}`,
   orderNotifications: 'orderNotifications',
   status: (uid: string) => `status/${uid}`,
+  statuses: 'status',
   inbox: 'inbox',
   order: (uid: string) => `order/${uid}`,
   /** Staff tree: a value here marks the account as staff of the restaurant it names. */

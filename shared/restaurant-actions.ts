@@ -1,11 +1,12 @@
 // The restaurant's side of a visit: list the check-ins, move a guest's order status on, bill the
-// lines a guest has sent, close a visit, switch check-in from the app on or off. Written once over
-// a small document interface, so the `tavix` commands (over the admin connection) and the staff
-// console in the browser (over the app's DocumentStore) do exactly the same.
+// lines a guest has sent, close a visit, switch check-in from the app on or off; and the
+// restaurant's menu and tables. Written once over a small document interface, so the `tavix`
+// commands (over the admin connection) and the staff console in the browser (over the app's
+// DocumentStore) do exactly the same.
 import { isCheckinSwitchedOff } from './loose.ts';
 import { idProblem } from './paths.ts';
 import type { Query } from './query.ts';
-import { paths } from './records.ts';
+import { paths, type CategoryRecord, type ProductRecord, type TableNumber, type TableRecord } from './records.ts';
 import type { DocumentData } from './values.ts';
 
 export interface VisitDocument {
@@ -31,7 +32,19 @@ export type VisitRefusal =
   /** The guest's check-in names no usable restaurant. */
   | 'checkin-without-restaurant'
   /** Neither a check-in nor an earlier status names a restaurant to give a status at. */
-  | 'nothing-ordered';
+  | 'nothing-ordered'
+  /** No such order line of the guest at the restaurant. */
+  | 'no-line'
+  /** The line is still in the guest's basket: only sent lines go on the bill. */
+  | 'line-not-sent'
+  /** A product names a category the menu does not have. */
+  | 'no-category'
+  /** A table code, category or product id cannot be one document id; `detail` says why. */
+  | 'bad-id'
+  /** The table code is already the code of a table (codes are shared by every restaurant of a server). */
+  | 'table-code-taken'
+  /** No table with that code at the restaurant. */
+  | 'no-table';
 
 /** Why an action cannot be done; each front end phrases it for its own people. */
 export class VisitError extends Error {
@@ -93,6 +106,29 @@ export async function billSentLines(docs: VisitDocuments, uid: string): Promise<
   return { restId, billed: toBill.length, already: sent.length - toBill.length };
 }
 
+/** Puts one line the guest has sent on the bill (true) or takes it off (false). */
+export async function billLine(docs: VisitDocuments, restId: string, uid: string, orderId: string, onBill: boolean): Promise<void> {
+  if ([restId, uid, orderId].some((id) => idProblem(id))) throw new VisitError('no-line');
+  const path = paths.orderLine(restId, uid, orderId);
+  const line = await docs.get(path);
+  if (!line.exists) throw new VisitError('no-line');
+  // The guest's bill lists only lines whose "order" is true, so a pending line would not show there.
+  if (line.data?.order !== true) throw new VisitError('line-not-sent');
+  await docs.update(path, { bill: onBill });
+}
+
+/** Removes the guest's messages (requests to pay or to check out) to the restaurant: they have been dealt with. */
+export async function clearRequests(docs: VisitDocuments, restId: string, uid: string): Promise<number> {
+  const messages = await docs.query({ collection: paths.inbox, where: [['restId', restId], ['userId', uid]] });
+  await Promise.all(messages.map((m) => docs.delete(m.path)));
+  return messages.length;
+}
+
+/** Removes order notifications the restaurant has dealt with, by id. */
+export async function clearNotifications(docs: VisitDocuments, ids: readonly string[]): Promise<void> {
+  await Promise.all(ids.filter((id) => !idProblem(id)).map((id) => docs.delete(`${paths.orderNotifications}/${id}`)));
+}
+
 /** Ends the guest's visit by removing the check-in (the app returns to its scan screen); returns the check-in that was. */
 export async function closeVisit(docs: VisitDocuments, uid: string): Promise<DocumentData> {
   const checkin = await requireCheckin(docs, uid);
@@ -113,4 +149,104 @@ export async function switchCheckin(docs: VisitDocuments, restId: string, on: bo
 export async function isCheckinOff(docs: Pick<VisitDocuments, 'get'>, restId: string): Promise<boolean> {
   if (idProblem(restId)) return false;
   return isCheckinSwitchedOff((await docs.get(paths.checkinSwitch(restId))).data?.checkin);
+}
+
+// ---------------------------------------------------------------- menu and tables
+
+export interface MenuCategory {
+  id: string;
+  name: string;
+}
+
+export interface MenuProduct {
+  id: string;
+  /** The id of the product's category. */
+  categoryId: string;
+  name: string;
+  detail: string;
+  /** The price as given: a number, or a text holding a decimal number (stored as that text). */
+  price: number | string;
+}
+
+export interface TableEntry {
+  /** The text of the table's QR code and the table's document id. */
+  code: string;
+  number: TableNumber;
+}
+
+/** A category as the guests' menu reads it: its name, and its own id as "docId". */
+export function categoryRecord(c: MenuCategory): CategoryRecord {
+  return { Name: c.name, docId: c.id };
+}
+
+/** A product as the guests' menu reads it; "userId" is the restaurant, under which search files its lines. */
+export function productRecord(restId: string, p: MenuProduct): ProductRecord {
+  return { name: p.name, detail: p.detail, prize: p.price, productId: p.id, docId: p.categoryId, userId: restId };
+}
+
+/** A table as the guests' scan reads it; "id" repeats the code, which the scan compares. */
+export function tableRecord(restId: string, restName: string, t: TableEntry): TableRecord {
+  return { id: t.code, restId, restName, number: t.number };
+}
+
+function requireId(id: string): void {
+  const problem = idProblem(id);
+  if (problem) throw new VisitError('bad-id', problem);
+}
+
+/** Adds or changes a category of the restaurant's menu. */
+export async function saveCategory(docs: VisitDocuments, restId: string, c: MenuCategory): Promise<void> {
+  await requireRestaurant(docs, restId);
+  requireId(c.id);
+  await docs.set(paths.category(restId, c.id), { ...categoryRecord(c) });
+}
+
+/** Removes a category with its products; returns how many products went with it. */
+export async function removeCategory(docs: VisitDocuments, restId: string, categoryId: string): Promise<number> {
+  await requireRestaurant(docs, restId);
+  requireId(categoryId);
+  const products = await docs.query({ collection: paths.products(restId), where: [['docId', categoryId]] });
+  // The products first: a guest never finds a product whose category has gone.
+  await Promise.all(products.map((p) => docs.delete(p.path)));
+  await docs.delete(paths.category(restId, categoryId));
+  return products.length;
+}
+
+/** Adds or changes a product in a category of the restaurant's menu. */
+export async function saveProduct(docs: VisitDocuments, restId: string, p: MenuProduct): Promise<void> {
+  await requireRestaurant(docs, restId);
+  requireId(p.id);
+  requireId(p.categoryId);
+  if (!(await docs.get(paths.category(restId, p.categoryId))).exists) throw new VisitError('no-category');
+  await docs.set(paths.product(restId, p.id), { ...productRecord(restId, p) });
+}
+
+export async function removeProduct(docs: VisitDocuments, restId: string, productId: string): Promise<void> {
+  await requireRestaurant(docs, restId);
+  requireId(productId);
+  await docs.delete(paths.product(restId, productId));
+}
+
+/** The restaurant's tables (document id = the table code). */
+export async function listTables(docs: VisitDocuments, restId: string): Promise<readonly VisitDocument[]> {
+  await requireRestaurant(docs, restId);
+  return docs.query({ collection: paths.tables, where: [['restId', restId]] });
+}
+
+/** Adds a table under a code no table has yet, with the restaurant's name as guests see it. */
+export async function addTable(docs: VisitDocuments, restId: string, t: TableEntry): Promise<void> {
+  const restaurant = await requireRestaurant(docs, restId);
+  requireId(t.code);
+  if ((await docs.get(paths.table(t.code))).exists) throw new VisitError('table-code-taken');
+  const restName = typeof restaurant.name === 'string' ? restaurant.name : restId;
+  await docs.set(paths.table(t.code), { ...tableRecord(restId, restName, t) });
+}
+
+/** Removes one of the restaurant's tables; guests checked in there stay checked in. */
+export async function removeTable(docs: VisitDocuments, restId: string, code: string): Promise<void> {
+  await requireRestaurant(docs, restId);
+  requireId(code);
+  const table = await docs.get(paths.table(code));
+  if (!table.exists || table.data?.restId !== restId) throw new VisitError('no-table');
+  await docs.delete(paths.table(code));
 }

@@ -44,6 +44,8 @@ export interface QuerySnapshot {
 
 export interface DocumentStore {
   getDocument(path: string): Promise<DocumentSnapshot>;
+  /** The documents of a query once, as a watch's first delivery would hold them; a refusal fails. */
+  getQuery(query: Query): Promise<QuerySnapshot>;
   setDocument(path: string, fields: DocumentData): Promise<void>;
   /** Fails with StoreError "not-found" when the document is missing. */
   updateDocument(path: string, fields: DocumentData): Promise<void>;

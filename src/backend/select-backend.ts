@@ -1,6 +1,7 @@
 // Which backend this deployment uses is a runtime setting (GET /settings.json), so one build serves
 // every deployment. Each backend is its own chunk: the Firebase SDK loads only when Firebase is chosen.
 import type { RuntimeSettings } from '../../shared/settings.ts';
+import type { KeyValueStorage } from './embedded/index.ts';
 import type { Backend } from './gateways.ts';
 
 export { parseSettings, type RuntimeSettings } from '../../shared/settings.ts';
@@ -10,6 +11,8 @@ export interface LoadBackendOptions {
   afterEvent?: () => void;
   /** Where the app was loaded from (the browser's location by default). */
   location?: { protocol: string; host: string };
+  /** Where the embedded backend keeps its sign-in (localStorage by default). */
+  storage?: KeyValueStorage;
 }
 
 /** The WebSocket address of the embedded server: the socket path on the app's own host, wss on https. */
@@ -22,7 +25,7 @@ export async function loadBackend(settings: RuntimeSettings, options: LoadBacken
   if (settings.backend === 'embedded') {
     const { createEmbeddedBackend } = await import('./embedded/index.ts');
     const location = options.location ?? globalThis.location;
-    return createEmbeddedBackend({ url: socketUrl(settings.socket, location), afterEvent: options.afterEvent });
+    return createEmbeddedBackend({ url: socketUrl(settings.socket, location), afterEvent: options.afterEvent, storage: options.storage });
   }
   const { createFirebaseBackend } = await import('./firebase/index.ts');
   return createFirebaseBackend(settings.firebase, { afterEvent: options.afterEvent, emulators: settings.emulators });

@@ -324,6 +324,13 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
           expect(none.size).toBe(0);
           expect(none.empty).toBe(true);
         });
+
+        it('getQuery reads once what a watch delivers first; a query the rules refuse fails', async () => {
+          const q = { collection: products, where: [['docId', true]], orderBy: 'name' } as const;
+          const read = await backend.store.getQuery(q);
+          expect(read.docs.map((d) => [d.id, d.data()])).toEqual((await once(q)).docs.map((d) => [d.id, d.data()]));
+          await expect(backend.store.getQuery({ collection: paths.inbox })).rejects.toMatchObject({ code: 'permission-denied' });
+        });
       });
 
       it('watchDocument delivers after the call, then on every change', async () => {

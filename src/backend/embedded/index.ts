@@ -186,7 +186,7 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
     });
   }
 
-  function storeCall<O extends 'get' | 'set' | 'update' | 'delete' | 'signOut', T>(
+  function storeCall<O extends 'get' | 'query' | 'set' | 'update' | 'delete' | 'signOut', T>(
     op: O,
     fields: RequestFields[O],
     map: (result: ResultOf[O]) => T,
@@ -301,6 +301,15 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
         return Promise.reject(invalid(e));
       }
       return storeCall('get', { path }, (result): DocumentSnapshot => new WireDocumentSnapshot(result.doc));
+    },
+    getQuery(query) {
+      let q: WireQuery;
+      try {
+        q = toWireQuery(query);
+      } catch (e) {
+        return Promise.reject(invalid(e));
+      }
+      return storeCall('query', { query: q }, (result): QuerySnapshot => new WireQuerySnapshot(result.docs));
     },
     setDocument: (path, fields) => write('set', path, fields),
     updateDocument: (path, fields) => write('update', path, fields),

@@ -6,6 +6,7 @@ import {
   FieldPath,
   FirestoreError,
   getDoc,
+  getDocs,
   onSnapshot,
   orderBy,
   query,
@@ -52,6 +53,9 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
   return {
     getDocument(path) {
       return run(async () => new FirebaseDocumentSnapshot(await getDoc(docRef(path))));
+    },
+    getQuery(q) {
+      return run(async () => new FirebaseQuerySnapshot((await getDocs(toFirestoreQuery(db, q))).docs.map((d) => new FirebaseDocumentSnapshot(d))));
     },
     setDocument(path, fields) {
       return run(() => setDoc(docRef(path), toFirestoreData(fields)));

@@ -2,25 +2,7 @@
 import type { Value } from '../../../shared/values.ts';
 import { records, watchRecord } from '../../backend/typed-store.ts';
 import { Page } from '../../shell/page.ts';
-
-export type Stage = 1 | 2 | 3;
-
-const STAGE_TEXT: Record<Stage, string> = {
-  1: 'Order placed',
-  2: 'Order has been seen',
-  3: 'Your order is done',
-};
-
-/**
- * The stage a stored "status" names: its digit as a text or as a number, and true for the first.
- * Nothing else, so "01", " 1" or "1.0" name no stage.
- */
-export function stageOf(status: Value | undefined): Stage | undefined {
-  for (const stage of [1, 2, 3] as const) {
-    if (status === String(stage) || status === stage) return stage;
-  }
-  return status === true ? 1 : undefined;
-}
+import { STAGE_TEXT, stageOf } from '../../common/order-stage.ts';
 
 export const DONE_VIBRATION_MS = 1000;
 

@@ -3,7 +3,8 @@ import { paths } from '../../../shared/records.ts';
 import type { Value } from '../../../shared/values.ts';
 import type { TestApp } from '../../shell/testing/harness.ts';
 import { startVisit, type Visit } from '../../shell/testing/visit.ts';
-import { stageOf, StatusPage } from './status.page.ts';
+import { stageOf } from '../../common/order-stage.ts';
+import { StatusPage } from './status.page.ts';
 
 /** What the guest sees: the text, the three markers, the dots or the check mark, or the empty block. */
 function screen(page: StatusPage) {

@@ -498,6 +498,7 @@ export class TestApp {
     const issued = (write: IssuedWrite) => void this.writes.push(write);
     return {
       getDocument: (path) => d(store.getDocument(path)),
+      getQuery: (query) => d(store.getQuery(query)),
       setDocument: (path, fields) => (issued({ op: 'set', path, fields }), d(store.setDocument(path, fields))),
       updateDocument: (path, fields) => (issued({ op: 'update', path, fields }), d(store.updateDocument(path, fields))),
       deleteDocument: (path) => (issued({ op: 'delete', path }), d(store.deleteDocument(path))),

@@ -12,6 +12,9 @@ import type { DocumentData } from '../../../shared/values.ts';
 import type { Page } from '../page.ts';
 import { startTestApp, type TestApp } from './harness.ts';
 
+/** What the visit helpers use of an app: the restaurant side's connection and a signed-in guest's client. */
+export type VisitApp = Pick<TestApp, 'admin' | 'backend' | 'user'>;
+
 export const VISIT_GUEST = { email: 'anna@example.com', password: 'secret-pass-1', profile: { name: 'Anna', lastname: 'de Vries' } };
 
 export const REST_ID = 'bistro';
@@ -34,7 +37,7 @@ export interface Visit {
 }
 
 /** The restaurant with its menu and table, and the guest checked in at the table. */
-export async function seedVisit(app: TestApp, table: TableNumber = 7): Promise<Visit> {
+export async function seedVisit(app: VisitApp, table: TableNumber = 7): Promise<Visit> {
   const { admin } = app;
   const uid = app.user!.uid;
   await admin.set(paths.restaurant(REST_ID), { name: 'Bistro Bon' });
@@ -64,7 +67,7 @@ export async function seedVisit(app: TestApp, table: TableNumber = 7): Promise<V
 }
 
 /** One line as "oke" in the quantity picker writes it, pending; its id. */
-export async function addLine(app: TestApp, visit: Visit, key: ProductKey, quantity: number): Promise<string> {
+export async function addLine(app: VisitApp, visit: Visit, key: ProductKey, quantity: number): Promise<string> {
   const store = app.backend.store;
   const product = PRODUCTS[key];
   const path = store.newDocumentRef(paths.orderLines(visit.restId, visit.uid));
@@ -87,7 +90,7 @@ export async function addLine(app: TestApp, visit: Visit, key: ProductKey, quant
 }
 
 /** A line already sent (and, when `bill`, billed by the restaurant): added, sent by the guest, billed by the restaurant. */
-export async function addSentLine(app: TestApp, visit: Visit, key: ProductKey, quantity: number, bill: boolean): Promise<string> {
+export async function addSentLine(app: VisitApp, visit: Visit, key: ProductKey, quantity: number, bill: boolean): Promise<string> {
   const orderId = await addLine(app, visit, key, quantity);
   await app.backend.store.updateDocument(paths.orderLine(visit.restId, visit.uid, orderId), { order: true });
   if (bill) await app.admin.update(paths.orderLine(visit.restId, visit.uid, orderId), { bill: true });
@@ -95,7 +98,7 @@ export async function addSentLine(app: TestApp, visit: Visit, key: ProductKey, q
 }
 
 /** The stored fields of one of the guest's lines. */
-export async function lineData(app: TestApp, visit: Visit, orderId: string): Promise<DocumentData | undefined> {
+export async function lineData(app: VisitApp, visit: Visit, orderId: string): Promise<DocumentData | undefined> {
   return (await app.admin.get(paths.orderLine(visit.restId, visit.uid, orderId))).data;
 }
 

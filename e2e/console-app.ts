@@ -1,0 +1,95 @@
+// The restaurant console as staff see it, on a tablet of its own browser: sign-in, sections, cards,
+// alerts. Every locator looks at what is visible.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { expectAccessible } from './accessibility.ts';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
+import { exactText, SCREENS_DIR } from './guest-app.ts';
+
+export const TABLET = { width: 1024, height: 768 };
+export const PHONE_SIZE = { width: 412, height: 915 };
+
+export type Section = 'orders' | 'tables' | 'requests' | 'menu';
+
+export class ConsoleApp {
+  constructor(
+    readonly browser: Browser,
+    readonly page: Page,
+  ) {}
+
+  /** A browser of its own (as the tablet at the counter is), at tablet size. */
+  static async launch(baseURL: string): Promise<ConsoleApp> {
+    const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
+    const context = await browser.newContext({ baseURL, viewport: TABLET, hasTouch: true });
+    return new ConsoleApp(browser, await context.newPage());
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/console/');
+    await expect(this.page.getByTestId('console-login')).toBeVisible();
+  }
+
+  async signIn(email: string, password: string): Promise<void> {
+    // Ionic clones a focused input for a moment on touch screens: fill the field itself.
+    await this.page.locator('[data-testid="console-email"] input:not(.cloned-input)').fill(email);
+    await this.page.locator('[data-testid="console-password"] input:not(.cloned-input)').fill(password);
+    await this.page.getByTestId('console-sign-in').click();
+  }
+
+  get frame(): Locator {
+    return this.page.getByTestId('console');
+  }
+
+  get notice(): Locator {
+    return this.page.getByTestId('console-notice');
+  }
+
+  async section(name: Section): Promise<void> {
+    await this.page.getByTestId(`nav-${name}`).click();
+    await expect(this.frame).toHaveAttribute('data-section', name);
+  }
+
+  /** The badge of a section's button ("1"), none when there is nothing new. */
+  badge(name: Section): Locator {
+    return this.page.getByTestId(`nav-${name}`).locator('ion-badge');
+  }
+
+  card(table: number | string): Locator {
+    return this.page.getByTestId('order-card').filter({ has: this.page.locator('h2', { hasText: exactText(`Table ${table}`) }) });
+  }
+
+  button(text: string, within: Locator = this.page.locator('body')): Locator {
+    return within.locator('ion-button').filter({ visible: true }).filter({ hasText: exactText(text) });
+  }
+
+  async tap(text: string, within?: Locator): Promise<void> {
+    await this.button(text, within).first().click();
+  }
+
+  get alert(): Locator {
+    return this.page.locator('ion-alert').filter({ visible: true }).last();
+  }
+
+  async tapAlert(text: string): Promise<void> {
+    const alert = this.alert;
+    await alert.locator('.alert-button').filter({ hasText: exactText(text) }).click();
+    await expect(alert).toHaveCount(0);
+  }
+
+  /** A screenshot for people to look at (test-results/screens/console-NAME.png), and axe. */
+  async screen(name: string): Promise<void> {
+    await expectAccessible(this.page, `console ${name}`);
+    await this.shot(name);
+  }
+
+  /** The screenshot alone, for a state of a screen axe has seen already. */
+  async shot(name: string): Promise<void> {
+    mkdirSync(SCREENS_DIR, { recursive: true });
+    await this.page.screenshot({ path: join(SCREENS_DIR, `console-${name}.png`), animations: 'disabled' });
+  }
+
+  close(): Promise<void> {
+    return this.browser.close();
+  }
+}

@@ -1,0 +1,178 @@
+// The restaurant console: staff sign in with their accounts; the staff tree names their restaurant
+// (an account it does not name is refused and signed out); then the sections of the restaurant's
+// side of a visit, live. A new order draws attention with a chime and the Orders badge.
+import type { AuthUser, Subscription } from '../backend/gateways.ts';
+import { refusalText } from '../common/refusal.ts';
+import { paths, staffRestaurantOf } from '../../shared/records.ts';
+import { MenuScreen } from './menu/menu.model.ts';
+import { OrdersScreen } from './orders/orders.model.ts';
+import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF } from './refusals.ts';
+import { RequestsScreen } from './requests/requests.model.ts';
+import { StaffSession, type ConsoleServices } from './session.ts';
+import { TablesScreen } from './tables/tables.model.ts';
+import { VisitScreen } from './visit/visit.model.ts';
+
+export const SECTIONS = ['orders', 'tables', 'requests', 'menu'] as const;
+export type Section = (typeof SECTIONS)[number];
+
+export const SECTION_TITLES: Record<Section, string> = {
+  orders: 'Orders',
+  tables: 'Tables',
+  requests: 'Requests',
+  menu: 'Menu',
+};
+
+/** What the console shows: nothing yet, the sign-in, the staff check, or the restaurant. */
+export type Phase = 'starting' | 'signed-out' | 'checking' | 'ready';
+
+export interface Screens {
+  readonly session: StaffSession;
+  readonly orders: OrdersScreen;
+  readonly tables: TablesScreen;
+  readonly requests: RequestsScreen;
+  readonly menu: MenuScreen;
+}
+
+/** The sections of one session. */
+export function screensOf(session: StaffSession): Screens {
+  return {
+    session,
+    orders: new OrdersScreen(session),
+    tables: new TablesScreen(session),
+    requests: new RequestsScreen(session),
+    menu: new MenuScreen(session),
+  };
+}
+
+export class ConsoleApp {
+  phase: Phase = 'starting';
+  email = '';
+  password = '';
+  signingIn = false;
+  /** Why the last account was turned away or signed out, shown on the sign-in screen. */
+  notice: string | undefined = undefined;
+  section: Section = 'orders';
+  screens: Screens | undefined = undefined;
+
+  private authSub: Subscription | undefined;
+  private staffSub: Subscription | undefined;
+  /** The account whose staff entry is being followed. */
+  private user: AuthUser | undefined;
+  private visitScreen: VisitScreen | undefined;
+
+  constructor(readonly services: ConsoleServices) {}
+
+  start(): void {
+    this.authSub = this.services.auth.watchAuthState((user) => this.onUser(user));
+  }
+
+  stop(): void {
+    this.authSub?.unsubscribe();
+    this.endSession();
+  }
+
+  get session(): StaffSession | undefined {
+    return this.screens?.session;
+  }
+
+  /** The open visit over the sections, if any. */
+  get visit(): VisitScreen | undefined {
+    const screens = this.screens;
+    const uid = screens?.session.visitUid;
+    if (!screens || uid === undefined) return undefined;
+    if (this.visitScreen?.uid !== uid) this.visitScreen = new VisitScreen(screens.session, screens.orders, uid);
+    return this.visitScreen;
+  }
+
+  /** Every tap: a browser may let the console sound from now on. */
+  touched(): void {
+    this.services.sound.unlock();
+  }
+
+  select(section: Section): void {
+    this.section = section;
+    this.session?.closeVisitScreen();
+  }
+
+  async signIn(): Promise<void> {
+    const { auth, ui } = this.services;
+    this.touched();
+    if (this.signingIn) return;
+    if (this.email.trim() === '' || this.password === '') {
+      this.notice = 'Give the e-mail address and the password of your staff account.';
+      return;
+    }
+    this.signingIn = true;
+    this.notice = undefined;
+    try {
+      await auth.signIn(this.email.trim(), this.password);
+      this.password = '';
+    } catch (err) {
+      void ui.alert({ title: 'Sign-in failed', message: refusalText(err), buttons: [{ text: 'OK' }] });
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  signOut(): Promise<void> {
+    this.notice = undefined;
+    return this.services.auth.signOut();
+  }
+
+  private onUser(user: AuthUser | null): void {
+    if (user && this.user?.uid === user.uid) return;
+    this.endSession();
+    if (!user) {
+      this.phase = 'signed-out';
+      return;
+    }
+    this.user = user;
+    this.phase = 'checking';
+    this.staffSub = this.services.staff.watchValue(paths.staffEntry(user.uid), (entry) => void this.onStaffEntry(user, entry));
+  }
+
+  /** The staff entry, now and whenever it changes: it names the restaurant, or the account is turned away. */
+  private async onStaffEntry(user: AuthUser, entry: unknown): Promise<void> {
+    if (this.user !== user) return;
+    const restId = staffRestaurantOf(entry);
+    if (restId === null) {
+      const wasReady = this.screens !== undefined;
+      return this.turnAway(wasReady ? NO_LONGER_STAFF : entry === null || entry === undefined ? NOT_STAFF : NO_RESTAURANT_NAMED);
+    }
+    if (this.session?.restId === restId) return;
+    this.closeScreens();
+    this.phase = 'checking';
+    let exists: boolean;
+    try {
+      exists = (await this.services.store.getDocument(paths.restaurant(restId))).exists;
+    } catch (err) {
+      this.services.log.error('Error getting document:', err);
+      exists = false;
+    }
+    if (this.user !== user) return;
+    if (!exists) return this.turnAway(missingRestaurant(restId));
+    this.screens = screensOf(new StaffSession(this.services, user.uid, user.email ?? '', restId, () => this.services.sound.chime()));
+    this.section = 'orders';
+    this.phase = 'ready';
+  }
+
+  private turnAway(notice: string): void {
+    this.endSession();
+    this.notice = notice;
+    this.phase = 'signed-out';
+    void this.services.auth.signOut();
+  }
+
+  private closeScreens(): void {
+    this.screens?.session.close();
+    this.screens = undefined;
+    this.visitScreen = undefined;
+  }
+
+  private endSession(): void {
+    this.staffSub?.unsubscribe();
+    this.staffSub = undefined;
+    this.user = undefined;
+    this.closeScreens();
+  }
+}

@@ -1,0 +1,58 @@
+// Why an action of the console did not happen, in a sentence for the person at the counter.
+import { StoreError } from '../backend/gateways.ts';
+import { RestaurantDataProblem } from './menu-checks.ts';
+import { VisitError } from '../../shared/restaurant-actions.ts';
+
+export const NOT_STAFF = 'This account is not staff of a restaurant, so it cannot use the console. Ask the owner to add it.';
+export const NO_RESTAURANT_NAMED = 'This staff account names no restaurant, so it cannot use the console. Ask the owner to add it again.';
+export const NO_LONGER_STAFF = 'This account is no longer staff of the restaurant, so it was signed out of the console.';
+export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
+
+export function missingRestaurant(restId: string): string {
+  return `This staff account names the restaurant "${restId}", which does not exist. Ask the owner to add the account again.`;
+}
+
+/** The sentence for an action's failure. */
+export function refusalOf(err: unknown): string {
+  if (err instanceof RestaurantDataProblem) return err.message;
+  if (err instanceof VisitError) return visitRefusal(err);
+  if (err instanceof StoreError) {
+    switch (err.code) {
+      case 'permission-denied':
+        return 'The server refused this: it belongs to another restaurant, or this account is no longer its staff.';
+      case 'unauthenticated':
+        return SIGNED_OUT;
+      case 'unavailable':
+        return 'The server cannot be reached. Check the connection and try again.';
+      case 'not-found':
+        return 'It is no longer there: someone removed it meanwhile.';
+    }
+  }
+  return 'Something went wrong. Please try again.';
+}
+
+function visitRefusal(e: VisitError): string {
+  switch (e.reason) {
+    case 'bad-restaurant-id':
+    case 'no-restaurant':
+      return 'The restaurant of this account does not exist any more.';
+    case 'not-checked-in':
+      return 'The guest is no longer checked in.';
+    case 'checkin-without-restaurant':
+      return "The guest's check-in names no restaurant.";
+    case 'nothing-ordered':
+      return 'The guest has not ordered anything here yet.';
+    case 'no-line':
+      return 'That order line is no longer there.';
+    case 'line-not-sent':
+      return 'That line is still in the guest\'s basket: only sent lines go on the bill.';
+    case 'no-category':
+      return 'That category is no longer on the menu.';
+    case 'bad-id':
+      return `That cannot be an id: ${e.detail}.`;
+    case 'table-code-taken':
+      return 'A table with that code exists already. Table codes are shared by every restaurant on this server: choose another.';
+    case 'no-table':
+      return 'That table is no longer there.';
+  }
+}

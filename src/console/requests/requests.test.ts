@@ -1,0 +1,80 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { paths } from '../../../shared/records.ts';
+import { closeVisit } from '../../../shared/restaurant-actions.ts';
+import { Timestamp } from '../../../shared/values.ts';
+import type { BillPage } from '../../pages/bill/bill.page.ts';
+import type { CheckinPage } from '../../pages/checkin/checkin.page.ts';
+import { startConsoleTest, type ConsoleTest } from '../testing/console-harness.ts';
+
+let t: ConsoleTest;
+afterEach(async () => {
+  await t?.close();
+});
+
+/** The guest taps "Pay Now" on the receipt and "Yes". */
+async function askToPay(t: ConsoleTest): Promise<void> {
+  const bill = await t.guest.open<BillPage>('BillPage', { restID: t.visit.restId, table: t.visit.table });
+  bill.pay();
+  await t.guest.lastAlert!.tap('Yes');
+  await t.settle();
+}
+
+const requests = (t: ConsoleTest) => t.screens.requests.requests.map((r) => `${r.name}, table ${String(r.table)}: ${r.kind}`);
+
+describe('requests to pay and closing the visit', () => {
+  it('shows the request to pay; "Close visit" ends the check-in and sends the guest back to the scan screen', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await t.sendOrder({ soup: 1 });
+    await askToPay(t);
+    expect(t.guest.mainStack).toEqual(['PaymentPage']);
+    expect(requests(t)).toEqual(['Anna de Vries, table 7: pay']);
+    expect(t.screens.requests.count).toBe(1);
+    expect(t.screens.tables.rows.flatMap((r) => r.guests.map((g) => [g.name, g.ordered, g.askedToPay]))).toEqual([['Anna de Vries', true, true]]);
+
+    t.screens.requests.closeVisit(t.visit.uid);
+    expect(t.lastAlert).toMatchObject({ title: 'Close visit', message: 'End the visit of Anna de Vries at table 7? Their phone goes back to the scan screen.' });
+    await t.lastAlert!.tap('Close visit');
+    await t.settle();
+    expect(t.guest.mainStack).toEqual(['ScanPage']);
+    expect((await t.admin.get(paths.checkin(t.visit.uid))).exists).toBe(false);
+    // Answered: the guest's request is gone from the server, not only from the list.
+    expect(await t.admin.query({ collection: paths.inbox })).toEqual([]);
+    expect(t.screens.requests.requests).toEqual([]);
+    expect(t.screens.tables.rows.flatMap((r) => r.guests)).toEqual([]);
+  });
+
+  it('closes exactly as `tavix close` does, and "Cancel" closes nothing', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    t.screens.session.closeVisit(t.visit.uid);
+    await t.lastAlert!.tap('Cancel');
+    expect((await t.admin.get(paths.checkin(t.visit.uid))).exists).toBe(true);
+    // What the console removes is exactly the check-in the command removes.
+    const before = (await t.admin.get(paths.checkin(t.visit.uid))).data;
+    t.screens.session.closeVisit(t.visit.uid);
+    await t.lastAlert!.tap('Close visit');
+    await t.settle();
+    expect((await t.admin.get(paths.checkin(t.visit.uid))).exists).toBe(false);
+    await t.admin.set(paths.checkin(t.visit.uid), before!);
+    expect(await closeVisit(t.admin, t.visit.uid)).toEqual(before);
+  });
+
+  it('shows a request to be checked out, and leaves out requests of guests gone and of earlier visits', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await t.sendOrder({ soup: 1 });
+    // The check-in overview's "Request check out".
+    const overview = await t.guest.open<CheckinPage>('CheckinPage');
+    overview.requestCheckin(t.visit.restId);
+    await t.settle();
+    // A request to pay from an earlier visit, and one from a guest who left.
+    await t.admin.set(`${paths.inbox}/old`, { title: 'Payment', body: '', table: 7, userId: t.visit.uid, restId: 'bistro', date: new Timestamp(1_000) });
+    await t.admin.set(`${paths.inbox}/gone`, { title: 'Payment', body: '', table: 3, userId: 'someone-gone', restId: 'bistro', date: new Timestamp(1_000) });
+    await t.settle();
+    expect(requests(t)).toEqual(['Anna de Vries, table 7: checkout']);
+
+    t.screens.requests.open(t.visit.uid);
+    expect(t.console.visit?.name).toBe('Anna de Vries');
+  });
+});

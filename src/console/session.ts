@@ -1,0 +1,150 @@
+// One signed-in staff account at its restaurant: the live documents, the restaurant-side actions
+// over the account's own connection (so the server's rules decide), and the screens built on them.
+import type { AuthService, DocumentStore, StaffTree } from '../backend/gateways.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Log } from '../shell/log.ts';
+import type { UiServices } from '../shell/ui-services.ts';
+import { stageOf, type Stage } from '../common/order-stage.ts';
+import { clearRequests, closeVisit, setOrderStatus, VisitError, type RestaurantStatus, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { RestaurantDataProblem } from './menu-checks.ts';
+import type { TableNumber } from '../../shared/records.ts';
+import type { AttentionSound } from './attention-sound.ts';
+import { refusalOf } from './refusals.ts';
+import { RestaurantLive, type CheckinDoc } from './restaurant-live.ts';
+import { storeDocuments } from './store-documents.ts';
+
+/** Opens a printable page (the table QR sheet) for the browser to print. */
+export interface SheetPrinter {
+  open(html: string): void;
+}
+
+export interface ConsoleServices {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+  readonly staff: StaffTree;
+  readonly ui: UiServices;
+  readonly clock: Clock;
+  readonly log: Log;
+  readonly sound: AttentionSound;
+  readonly printer: SheetPrinter;
+}
+
+/** A guest as the console names them: the names of the check-in, or "Guest" when it has none. */
+export function guestName(checkin: CheckinDoc | undefined): string {
+  const name = [checkin?.fields.firstName, checkin?.fields.lastName].filter((part) => part && part.trim() !== '').join(' ');
+  return name || 'Guest';
+}
+
+/** Guests in the order they checked in; by name when the times are the same. */
+export function byCheckinTime(a: CheckinDoc, b: CheckinDoc): number {
+  return (a.fields.time?.toMillis() ?? Infinity) - (b.fields.time?.toMillis() ?? Infinity) || guestName(a).localeCompare(guestName(b));
+}
+
+/** A table number as shown: "Table 5", "Table Terrace". */
+export function tableLabel(table: TableNumber | undefined): string {
+  return table === undefined ? 'No table' : `Table ${String(table)}`;
+}
+
+/** Same table number: same value and same kind, as the guest's check-in copied it. */
+export function sameTable(a: unknown, b: unknown): boolean {
+  return a !== undefined && typeof a === typeof b && a === b;
+}
+
+export class StaffSession {
+  readonly live: RestaurantLive;
+  readonly docs: VisitDocuments;
+  /** The guest whose visit is open over the sections, if any. */
+  visitUid: string | undefined = undefined;
+  /** Actions still on their way, by key: their buttons wait. */
+  private readonly running = new Set<string>();
+
+  constructor(
+    readonly services: ConsoleServices,
+    readonly uid: string,
+    readonly email: string,
+    readonly restId: string,
+    onNewOrders: (ids: readonly string[]) => void,
+  ) {
+    this.docs = storeDocuments(services.store);
+    this.live = new RestaurantLive(services.store, restId, { newNotifications: onNewOrders });
+    this.live.open();
+  }
+
+  get restaurantName(): string {
+    return this.live.restaurantName ?? this.restId;
+  }
+
+  close(): void {
+    this.live.close();
+  }
+
+  isRunning(key: string): boolean {
+    return this.running.has(key);
+  }
+
+  /**
+   * Runs an action once at a time per key; a refusal is shown in a sentence and logged. Resolves
+   * true when it went through.
+   */
+  async act(key: string, action: () => Promise<unknown>, doneText?: string): Promise<boolean> {
+    if (this.running.has(key)) return false;
+    this.running.add(key);
+    const { ui, log } = this.services;
+    try {
+      await action();
+      if (doneText) void ui.toast({ message: doneText, duration: 1500, position: 'top' });
+      return true;
+    } catch (err) {
+      // A refusal is what the person asked for being turned down; anything else is a fault.
+      if (err instanceof VisitError || err instanceof RestaurantDataProblem) log.info('Refused: ', err.message);
+      else log.error('Error: ', err);
+      void ui.alert({ title: 'Not done', message: refusalOf(err), buttons: [{ text: 'OK' }] });
+      return false;
+    } finally {
+      this.running.delete(key);
+    }
+  }
+
+  /** After a question with two buttons: runs `then` on the second. */
+  confirm(title: string, message: string, yes: string, then: () => void): void {
+    void this.services.ui.alert({
+      title,
+      message,
+      buttons: [{ text: 'Cancel', role: 'cancel' }, { text: yes, handler: then }],
+    });
+  }
+
+  /** The stage of the guest's latest order at this restaurant, as the guest's status screen reads it. */
+  stageOf(uid: string): Stage | undefined {
+    return stageOf(this.live.statuses.get(uid)?.fields.status);
+  }
+
+  setStatus(uid: string, status: RestaurantStatus): Promise<boolean> {
+    return this.act(`status:${uid}`, () => setOrderStatus(this.docs, uid, status));
+  }
+
+  openVisit(uid: string): void {
+    this.visitUid = uid;
+  }
+
+  closeVisitScreen(): void {
+    this.visitUid = undefined;
+  }
+
+  /** "Close visit": after a question, ends the check-in as `tavix close` does and clears the guest's requests. */
+  closeVisit(uid: string): void {
+    const checkin = this.live.checkinOf(uid);
+    const at = checkin?.fields.table === undefined ? '' : ` at table ${String(checkin.fields.table)}`;
+    this.confirm('Close visit', `End the visit of ${guestName(checkin)}${at}? Their phone goes back to the scan screen.`, 'Close visit', () => {
+      void this.act(
+        `close:${uid}`,
+        async () => {
+          await closeVisit(this.docs, uid);
+          if (this.visitUid === uid) this.visitUid = undefined;
+          await clearRequests(this.docs, this.restId, uid);
+        },
+        `Visit of ${guestName(checkin)} closed`,
+      );
+    });
+  }
+}

@@ -1,0 +1,251 @@
+// The console, headless, for its page tests: beside a guest's app (the real guest pages, checked in
+// at table 7 of "Bistro Bon", see src/shell/testing/visit.ts) on the same real embedded server, the
+// console's own client on its own socket, virtual time, and recorders for what staff would see.
+// Only the sound (a speaker) is a fake; the printed sheet is recorded instead of opened.
+//
+//   const t = await startConsoleTest();             // guest checked in, the console signed out
+//   await t.signInStaff();                          // staff of the guest's restaurant
+//   await t.sendOrder({ soup: 2 });                 // the guest adds lines and taps " Order "
+//   const [card] = t.screens.orders.cards;
+//   await t.screens.orders.seen(card.guests[0].uid); await t.settle();
+//   await t.close();                                // in afterEach
+import WebSocket from 'ws';
+import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../../backend/embedded/index.ts';
+import type { OrderPage } from '../../pages/order/order.page.ts';
+import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
+import { RecordingLog, RecordingUi, type AlertRecord } from '../../shell/testing/recorders.ts';
+import { addLine, seedVisit, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
+import { paths } from '../../../shared/records.ts';
+import type { AttentionSound } from '../attention-sound.ts';
+import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
+import { StaffSession, type SheetPrinter } from '../session.ts';
+
+export const STAFF = { email: 'staff@bistro.example', password: 'staff-pass-1' };
+
+/** The speaker: chimes are counted while the browser would allow sound (after a tap, unless refused). */
+export class FakeSound implements AttentionSound {
+  chimes = 0;
+  /** Chimes asked for while no sound was allowed. */
+  silent = 0;
+  /** False: the browser never allows sound (autoplay blocked for good). */
+  permitted = true;
+  private unlocked = false;
+
+  unlock(): void {
+    if (this.permitted) this.unlocked = true;
+  }
+  get allowed(): boolean {
+    return this.unlocked;
+  }
+  chime(): void {
+    if (this.unlocked) this.chimes++;
+    else this.silent++;
+  }
+}
+
+export class RecordingPrinter implements SheetPrinter {
+  readonly sheets: string[] = [];
+  open(html: string): void {
+    this.sheets.push(html);
+  }
+}
+
+/** A guest on a client of their own (no pages): writes as the guest's screens write. */
+export interface OtherGuest {
+  readonly app: Pick<TestApp, 'admin' | 'backend' | 'user'>;
+  readonly visit: Visit;
+}
+
+async function turns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+export class ConsoleTest {
+  readonly ui: RecordingUi;
+  readonly log: RecordingLog;
+  readonly sound = new FakeSound();
+  readonly printer = new RecordingPrinter();
+  readonly console: ConsoleApp;
+  private activity = 0;
+  private readonly extraBackends: EmbeddedBackend[] = [];
+  private readonly forged: StaffSession[] = [];
+
+  constructor(
+    /** The guest's app, checked in at the visit's table. */
+    readonly guest: TestApp,
+    readonly visit: Visit,
+    /** The console's own client. */
+    readonly backend: EmbeddedBackend,
+  ) {
+    const bump = () => void this.activity++;
+    const clock = guest.virtualClock;
+    this.ui = new RecordingUi(clock, () => this.settle(), bump);
+    this.log = new RecordingLog(clock, bump);
+    this.console = new ConsoleApp({
+      auth: backend.auth,
+      store: backend.store,
+      staff: backend.staff,
+      ui: this.ui,
+      clock,
+      log: this.log,
+      sound: this.sound,
+      printer: this.printer,
+    });
+    this.console.start();
+  }
+
+  noteActivity(): void {
+    this.activity++;
+  }
+
+  get admin() {
+    return this.guest.admin;
+  }
+
+  /** The signed-in console's screens. */
+  get screens(): Screens {
+    const screens = this.console.screens;
+    if (!screens) throw new Error(`The console is not signed in (phase ${this.console.phase}, notice ${this.console.notice}).`);
+    return screens;
+  }
+
+  get lastAlert(): AlertRecord | undefined {
+    return this.ui.alerts[this.ui.alerts.length - 1];
+  }
+
+  /** The messages of the alerts shown so far. */
+  get alertMessages(): (string | undefined)[] {
+    return this.ui.alerts.map((a) => a.message);
+  }
+
+  /** Waits until the guest's app and the console are both quiet. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 100; round++) {
+      const before = this.activity;
+      await this.guest.settle();
+      await this.backend.whenIdle();
+      await Promise.all(this.extraBackends.map((b) => b.whenIdle()));
+      await turns(3);
+      if (this.activity === before) return;
+    }
+    throw new Error('The console did not settle.');
+  }
+
+  /** An account on the staff tree of `restId` (the guest's restaurant unless given). */
+  async createStaff(email = STAFF.email, password = STAFF.password, restId: unknown = this.visit.restId): Promise<{ uid: string }> {
+    const user = await this.admin.createUser(email, password);
+    if (restId !== null) await this.admin.treeSet(paths.staffEntry(user.uid), restId);
+    return user;
+  }
+
+  /** Types the account into the sign-in screen and signs in. */
+  async signIn(email: string, password: string): Promise<void> {
+    this.console.email = email;
+    this.console.password = password;
+    await this.console.signIn();
+    await this.settle();
+  }
+
+  /** Staff of the guest's restaurant, signed in. */
+  async signInStaff(): Promise<void> {
+    await this.createStaff();
+    await this.signIn(STAFF.email, STAFF.password);
+  }
+
+  /** The guest adds these lines (as the menu writes them) and taps " Order " on the real basket. */
+  async sendOrder(lines: Partial<Record<ProductKey, number>>, other?: OtherGuest): Promise<void> {
+    const guest = other ?? { app: this.guest, visit: this.visit };
+    for (const [key, quantity] of Object.entries(lines)) await addLine(guest.app, guest.visit, key as ProductKey, quantity!);
+    if (!other) {
+      const basket = await this.guest.openModal<OrderPage>('OrderPage', { restaurantId: this.visit.restId, table: this.visit.table });
+      basket.order(basket.priceTotal);
+    } else {
+      await sendAsOrderPage(other.app.backend, other.visit);
+    }
+    await this.settle();
+  }
+
+  /** Another guest, signed in on a client of their own and checked in at the same table. */
+  async secondGuest(name = 'Bram', lastname = 'Bos'): Promise<OtherGuest> {
+    const email = `${name.toLowerCase()}@example.com`;
+    const user = await this.admin.createUser(email, 'guest-pass-2');
+    await this.admin.set(paths.profile(user.uid), { name, lastname, gender: '', userId: user.uid });
+    const backend = await this.client({ email, password: 'guest-pass-2' });
+    const app = { admin: this.admin, backend, user };
+    const visit: Visit = { uid: user.uid, restId: this.visit.restId, table: this.visit.table };
+    // As the scan writes it: the table marked, then the check-in with the profile's names.
+    await backend.store.updateDocument(paths.table(TABLE_CODE), { checkedIn: true });
+    await backend.store.setDocument(paths.checkin(user.uid), {
+      firstName: name,
+      lastName: lastname,
+      restId: visit.restId,
+      time: backend.store.serverTime(),
+      table: visit.table,
+      restName: 'Bistro Bon',
+      userId: user.uid,
+      order: false,
+      seen: false,
+    });
+    await this.settle();
+    return { app, visit };
+  }
+
+  /** A client of its own on the server, signed in as the account when one is given. */
+  async client(account?: { email: string; password: string }): Promise<EmbeddedBackend> {
+    const backend = newClient(this.guest.server.wsUrl, () => this.noteActivity());
+    this.extraBackends.push(backend);
+    if (account) await backend.auth.signIn(account.email, account.password);
+    return backend;
+  }
+
+  /**
+   * The screens of a console at `restId` over `backend`, whatever its account may do, as a console
+   * changed by hand would build them: only the server's rules stand in the way. Alerts go to `ui`.
+   */
+  forgedScreens(backend: EmbeddedBackend, restId: string): Screens {
+    const session = new StaffSession({ ...this.console.services, auth: backend.auth, store: backend.store, staff: backend.staff }, '', '', restId, () => {});
+    this.forged.push(session);
+    return screensOf(session);
+  }
+
+  async close(): Promise<void> {
+    for (const s of this.forged) s.close();
+    this.console.stop();
+    await this.backend.close().catch(() => {});
+    for (const b of this.extraBackends) await b.close().catch(() => {});
+    await this.guest.close();
+  }
+}
+
+/** The writes of the basket's " Order ", in its order: check-in flag, notification, status, the lines. */
+async function sendAsOrderPage(backend: EmbeddedBackend, visit: Visit): Promise<void> {
+  const { store } = backend;
+  await store.updateDocument(paths.checkin(visit.uid), { order: true });
+  await store.setDocument(store.newDocumentRef(paths.orderNotifications), { userId: visit.restId, table: visit.table });
+  await store.setDocument(paths.status(visit.uid), { restId: visit.restId, status: '1' });
+  const pending = await store.getQuery({ collection: paths.orderLines(visit.restId, visit.uid), where: [['order', false]] });
+  await Promise.all(pending.docs.map((d) => store.updateDocument(d.path, { order: true })));
+}
+
+function newClient(url: string, onEvent: () => void): EmbeddedBackend {
+  return createEmbeddedBackend({ url, WebSocket: WebSocket as never, storage: memoryStorage(), afterEvent: onEvent });
+}
+
+/** The guest checked in at table 7 of the guest's restaurant, and the console, signed out. */
+export async function startConsoleTest(): Promise<ConsoleTest> {
+  const guest = await startTestApp({ signedIn: VISIT_GUEST });
+  let backend: EmbeddedBackend | undefined;
+  try {
+    const visit = await seedVisit(guest);
+    let onEvent = () => {};
+    backend = newClient(guest.server.wsUrl, () => onEvent());
+    const t = new ConsoleTest(guest, visit, backend);
+    onEvent = () => t.noteActivity();
+    await t.settle();
+    return t;
+  } catch (error) {
+    await backend?.close().catch(() => {});
+    await guest.close();
+    throw error;
+  }
+}
