@@ -17,7 +17,7 @@ import { AppRoot } from './shell/app-root.ts';
 import { AppView, loadSideMenu } from './shell/app-root.view.tsx';
 import { addressWrittenByApp, HistorySync } from './shell/browser-history.ts';
 import { createConsoleLog } from './shell/log-console.ts';
-import type { PageName } from './shell/page.ts';
+import type { PageClass, PageName } from './shell/page.ts';
 import { loadPage, loadView, type PageView } from './shell/registry.ts';
 import { createRenderScheduler } from './shell/render-scheduler.ts';
 import { TabbedPage } from './shell/tabbed-page.ts';
@@ -68,10 +68,16 @@ async function start(): Promise<void> {
   };
 
   // A page's view loads with its model, so that it is there when the page is shown.
+  // Once loaded, a screen is handed over without another module request: each such request takes a
+  // turn of the browser's own, in which a frame may draw the screen that is about to be replaced.
+  const loaded = new Map<PageName, PageClass>();
   const loadScreen = async (name: PageName) => {
+    const known = loaded.get(name);
+    if (known) return known;
     const [model, view] = await Promise.all([loadPage(name), loadView(name)]);
     if (model.prototype instanceof TabbedPage) await loadTabsView();
     views.set(name, view);
+    loaded.set(name, model);
     return model;
   };
   const startAt = startPage(location.hash, addressWrittenByApp(window));

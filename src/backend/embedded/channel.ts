@@ -386,6 +386,15 @@ export class Channel {
     });
   }
 
+  /** Runs `fn` once the current task is over (before the next frame), through the hand-over. */
+  soon(fn: () => void): void {
+    this.handOvers++;
+    queueMicrotask(() => {
+      this.handOvers--;
+      this.handOver(fn);
+    });
+  }
+
   /** Runs `fn` on a later turn, through the hand-over. */
   later(fn: () => void): void {
     this.handOvers++;

@@ -267,7 +267,8 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
       const entry = { receiver };
       authReceivers.add(entry);
       if (restored) {
-        channel.later(() => {
+        // Known already: it comes before the next frame, so a start-up gate need not be drawn.
+        channel.soon(() => {
           if (authReceivers.has(entry)) receiver(user);
         });
       }
