@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Caller, type WriteOp } from './contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
-import { cases, checkin, consoleCases, label, line, no, ok, seed, type Outcome, type Who } from './testing/access-cases.ts';
+import { cases, checkin, label, line, no, ok, seed, type Outcome, type Who } from './testing/access-cases.ts';
 import { openDataFixture, type DataFixture } from './testing/data-fixture.ts';
 import { valuesEqual, type DocumentData } from '../shared/values.ts';
 
@@ -54,7 +54,7 @@ function allDocuments(): Map<string, DocumentData> {
 }
 
 describe('access rules', () => {
-  it.each([...cases, ...consoleCases].map(([who, action, expected, note]) => ({ who, action, expected, name: note ? `${who}: ${note}` : `${who} ${label(action)}` })))(
+  it.each(cases.map(([who, action, expected, note]) => ({ who, action, expected, name: note ? `${who}: ${note}` : `${who} ${label(action)}` })))(
     '$name → $expected',
     ({ who, action, expected }) => {
       const caller = callers[who]!;

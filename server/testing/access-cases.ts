@@ -350,6 +350,30 @@ export const cases: Case[] = [
   ['staffR', { set: ['checkinDisable/S', { checkin: true }] }, no],
   ['staffR', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, ok],
 
+  // what the console reads and clears beyond the visit's writes: its tables, its guests' order
+  // status, and the notifications and messages it has dealt with; never another restaurant's
+  ['staffR', { query: { collection: 'tables', where: [['restId', 'R']] } }, ok, 'staffR lists the tables of R'],
+  ['staffR', { query: { collection: 'tables', where: [['restId', 'S']] } }, no, 'staffR lists the tables of S'],
+  ['staffR', { query: { collection: 'tables' } }, no, 'staffR lists every table'],
+  ['staffS', { query: { collection: 'tables', where: [['restId', 'R']] } }, no, 'staffS lists the tables of R'],
+  ['staffR', { get: 'status/g1' }, ok, 'staffR reads the status of a guest at R'],
+  ['staffR', { get: 'status/g2' }, no, 'staffR reads the status of a guest at S'],
+  ['staffR', { get: 'status/nobody' }, no, 'staffR reads a status that does not exist'],
+  ['g1', { get: 'status/g2' }, no, 'a guest reads the status of another guest'],
+  ['staffR', { query: { collection: 'status', where: [['restId', 'R']] } }, ok, 'staffR follows the order status of R'],
+  ['staffR', { query: { collection: 'status', where: [['restId', 'S']] } }, no, 'staffR follows the order status of S'],
+  ['staffR', { query: { collection: 'status' } }, no, 'staffR follows every order status'],
+  ['g1', { query: { collection: 'status', where: [['restId', 'R']] } }, no, 'a guest follows the order status of R'],
+  ['staffR', { delete: 'orderNotifications/n1' }, ok, 'staffR clears a notification of R'],
+  ['staffR', { delete: 'orderNotifications/gone' }, ok, 'staffR clears a notification that is already gone'],
+  ['staffR', { delete: 'orderNotifications/n2' }, no, 'staffR clears a notification of S'],
+  ['staffR', { update: ['orderNotifications/n1', { table: 9 }] }, no, 'staffR changes a notification of R'],
+  ['g1', { delete: 'orderNotifications/gone' }, no, 'a guest clears a notification'],
+  ['staffR', { delete: 'inbox/m1' }, ok, 'staffR clears a message to R'],
+  ['staffR', { delete: 'inbox/m2' }, no, 'staffR clears a message to S'],
+  ['staffR', { set: ['inbox/m1', { title: 'Payment', restId: 'R', userId: 'staffR' }] }, no, 'staffR rewrites a message to R'],
+  ['staffS', { delete: 'inbox/m1' }, no, 'staffS clears a message to R'],
+
   // staff of another restaurant, entered as a map
   ['staffS', { get: 'checkin/g2' }, ok],
   ['staffS', { get: 'checkin/g1' }, no],
@@ -373,30 +397,3 @@ export function label(action: Action): string {
   if (op === 'batch') return 'batch';
   return `${op} ${String(arg)}`;
 }
-
-// What the restaurant console reads and clears beyond the visit's writes: its tables, its guests'
-// order status, and the notifications and messages it has dealt with; never another restaurant's.
-// firebase/firestore.rules has yet to follow these; until then only the embedded rules run them.
-export const consoleCases: Case[] = [
-  ['staffR', { query: { collection: 'tables', where: [['restId', 'R']] } }, ok, 'staffR lists the tables of R'],
-  ['staffR', { query: { collection: 'tables', where: [['restId', 'S']] } }, no, 'staffR lists the tables of S'],
-  ['staffR', { query: { collection: 'tables' } }, no, 'staffR lists every table'],
-  ['staffS', { query: { collection: 'tables', where: [['restId', 'R']] } }, no, 'staffS lists the tables of R'],
-  ['staffR', { get: 'status/g1' }, ok, 'staffR reads the status of a guest at R'],
-  ['staffR', { get: 'status/g2' }, no, 'staffR reads the status of a guest at S'],
-  ['staffR', { get: 'status/nobody' }, no, 'staffR reads a status that does not exist'],
-  ['g1', { get: 'status/g2' }, no, 'a guest reads the status of another guest'],
-  ['staffR', { query: { collection: 'status', where: [['restId', 'R']] } }, ok, 'staffR follows the order status of R'],
-  ['staffR', { query: { collection: 'status', where: [['restId', 'S']] } }, no, 'staffR follows the order status of S'],
-  ['staffR', { query: { collection: 'status' } }, no, 'staffR follows every order status'],
-  ['g1', { query: { collection: 'status', where: [['restId', 'R']] } }, no, 'a guest follows the order status of R'],
-  ['staffR', { delete: 'orderNotifications/n1' }, ok, 'staffR clears a notification of R'],
-  ['staffR', { delete: 'orderNotifications/gone' }, ok, 'staffR clears a notification that is already gone'],
-  ['staffR', { delete: 'orderNotifications/n2' }, no, 'staffR clears a notification of S'],
-  ['staffR', { update: ['orderNotifications/n1', { table: 9 }] }, no, 'staffR changes a notification of R'],
-  ['g1', { delete: 'orderNotifications/gone' }, no, 'a guest clears a notification'],
-  ['staffR', { delete: 'inbox/m1' }, ok, 'staffR clears a message to R'],
-  ['staffR', { delete: 'inbox/m2' }, no, 'staffR clears a message to S'],
-  ['staffR', { set: ['inbox/m1', { title: 'Payment', restId: 'R', userId: 'staffR' }] }, no, 'staffR rewrites a message to R'],
-  ['staffS', { delete: 'inbox/m1' }, no, 'staffS clears a message to R'],
-];
