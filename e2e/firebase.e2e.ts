@@ -1,13 +1,15 @@
 // A visit on the Firebase backend: the app in the browser against the Auth and Firestore emulators
 // (firestore.rules in force), served by `tavix serve` with a demo project's settings. The guest
-// signs in, checks in at a table by its typed code, adds a product, sends the order and follows
-// the status the restaurant side writes into Firestore.
+// signs in, checks in at a table by its typed code, adds a product, sends the order, follows the
+// status the restaurant side writes into Firestore, and asks to be checked out and to pay.
 import { join } from 'node:path';
 import { demoConfig, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
 import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
 import type { DocumentStore } from '../src/backend/gateways.ts';
 import { paths } from '../shared/records.ts';
+import { Timestamp } from '../shared/values.ts';
 import { expect, test as base } from './fixtures.ts';
+import { OrderScreens } from './order-screens.ts';
 import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
 import { VisitScreens } from './visit-screens.ts';
 
@@ -67,10 +69,11 @@ async function guestAccount(site: FirebaseSite): Promise<{ email: string; passwo
   return { email, password, uid };
 }
 
-test('on Firebase, a guest signs in, checks in by the table code, orders a product and follows the status', async ({ app, context, firebaseSite }) => {
+test('on Firebase, a guest signs in, checks in by the table code, orders a product, follows the status and asks to pay', async ({ app, context, firebaseSite }) => {
   await context.grantPermissions(['camera']);
   const guest = await guestAccount(firebaseSite);
   const visit = new VisitScreens(app);
+  const order = new OrderScreens(app);
   await app.signInAndCheckIn(guest.email, guest.password, 'fb-3');
   // The check-in went through firestore.rules as the scan wrote it.
   const checkin = await firebaseSite.side.getDocument(paths.checkin(guest.uid));
@@ -106,9 +109,29 @@ test('on Firebase, a guest signs in, checks in by the table code, orders a produ
   await visit.expectStage('Your order is done', 'xxx');
   await app.screen('firebase-status-done');
 
+  // The basket told the restaurant, from the table of the check-in: the rules allow nothing else.
+  const notified = await firebaseSite.side.getQuery({ collection: paths.orderNotifications, where: [['userId', REST]] });
+  expect(notified.docs.map((d) => d.data())).toEqual([{ userId: REST, table: 3 }]);
+
   // The sign-in lasts across a new start of the app, kept on the device.
   await app.page.goto('about:blank');
   await app.open();
   await app.splashGone();
   await expect(app.scanScreen).toBeVisible();
+
+  // The requests to be checked out and to pay pass the rules: the toast and the waiting screen wait
+  // for the write.
+  await app.menu('Check in');
+  await app.tap('Request check out');
+  await expect(app.toast('Your request has been sent successfully ')).toBeVisible();
+  await app.tap('Return to table');
+  await visit.openTab('Receipt');
+  await order.payNow();
+  await app.tapAlert('Yes');
+  await expect(order.paymentScreen).toBeVisible();
+  const requests = await firebaseSite.side.getQuery({ collection: paths.inbox, where: [['userId', guest.uid]] });
+  expect(requests.docs.map((d) => d.data()).sort((a, b) => String(a!.title).localeCompare(String(b!.title)))).toEqual([
+    { title: 'Payment', body: 'The customer on table 3 wants to pay', table: 3, userId: guest.uid, restId: REST, date: expect.any(Timestamp) },
+    { title: 'wants to be checked out', name: 'Fenna', lastname: 'Bakker', restId: REST, userId: guest.uid },
+  ]);
 });

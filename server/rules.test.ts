@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Caller, type WriteOp } from './contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
-import { cases, checkin, consoleCases, label, line, no, ok, seed, type Outcome, type Who } from './testing/access-cases.ts';
+import { cases, checkin, checkoutRequest, label, line, no, notification, ok, paymentRequest, seed, type Outcome, type Who } from './testing/access-cases.ts';
 import { openDataFixture, type DataFixture } from './testing/data-fixture.ts';
 import { valuesEqual, type DocumentData } from '../shared/values.ts';
 
@@ -54,7 +54,7 @@ function allDocuments(): Map<string, DocumentData> {
 }
 
 describe('access rules', () => {
-  it.each([...cases, ...consoleCases].map(([who, action, expected, note]) => ({ who, action, expected, name: note ? `${who}: ${note}` : `${who} ${label(action)}` })))(
+  it.each(cases.map(([who, action, expected, note]) => ({ who, action, expected, name: note ? `${who}: ${note}` : `${who} ${label(action)}` })))(
     '$name → $expected',
     ({ who, action, expected }) => {
       const caller = callers[who]!;
@@ -121,6 +121,11 @@ describe('access rules', () => {
     ['g4', { kind: 'set', path: 'checkin/g4', data: checkin('g4', { firstName: 'Eve' }) }, '"firstName" and "lastName" must be the "name" and "lastname" of your profile'],
     ['g1', { kind: 'set', path: 'status/g1', data: { restId: 'S', status: '1' } }, '"restId" must be the restaurant where you are checked in'],
     ['staffR', { kind: 'set', path: 'status/g3', data: { restId: 'R', status: '2' } }, 'the guest is neither checked in at your restaurant nor has ordered there'],
+    ['g1', { kind: 'set', path: 'orderNotifications/new', data: notification({ userId: 'S' }) }, '"userId" must be the restaurant where you are checked in'],
+    ['g1', { kind: 'set', path: 'orderNotifications/new', data: notification({ table: 7 }) }, '"table" must be the table of your check-in'],
+    ['g1', { kind: 'set', path: 'inbox/new', data: paymentRequest({ restId: 'S' }) }, '"restId" must be the restaurant where you are checked in'],
+    ['g1', { kind: 'set', path: 'inbox/new', data: paymentRequest({ body: 'The customer on table 5 wants to pay' }) }, '"body" must tell the table of your check-in as the app does'],
+    ['g1', { kind: 'set', path: 'inbox/new', data: checkoutRequest({ name: 'Eve' }) }, '"name" and "lastname" must be the "name" and "lastname" of your profile'],
   ])('%s is told what is wrong, without others\' data: %j', (who, write, reason) => {
     let refused: unknown;
     try {

@@ -122,6 +122,8 @@ function hasExactly(data: DocumentData, names: readonly string[]): boolean {
   return keys.length === names.length && names.every((n) => own(data, n));
 }
 
+const fieldList = (names: readonly string[]): string => names.map((f) => `"${f}"`).join(', ');
+
 function isTableNumber(v: unknown): v is string | number {
   return typeof v === 'string' || typeof v === 'number';
 }
@@ -168,12 +170,10 @@ function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteO
           : 'a guest may only set "checkedIn" to true';
       case 'inbox':
         if (write.kind !== 'set' || before) return 'messages can only be sent, not changed';
-        return isText(field(write.data, 'restId')) && field(write.data, 'userId') === uid
-          ? true
-          : 'a message names its restaurant in "restId" and its sender in "userId"';
+        return messageWrite(docs, uid, write.data);
       case 'orderNotifications':
         if (write.kind !== 'set' || before) return 'notifications can only be sent, not changed';
-        return isText(field(write.data, 'userId')) ? true : 'a notification names its restaurant in "userId"';
+        return notificationWrite(docs, uid, write.data);
     }
     return false;
   }
@@ -205,7 +205,7 @@ function checkinWrite(docs: RuleDocuments, uid: string, write: WriteOp, before: 
   }
   if (write.kind === 'update') return true; // nothing to update: the store answers not-found
   const d = write.data;
-  if (!hasExactly(d, CHECKIN_FIELDS)) return `a check-in holds exactly the fields ${CHECKIN_FIELDS.map((f) => `"${f}"`).join(', ')}`;
+  if (!hasExactly(d, CHECKIN_FIELDS)) return `a check-in holds exactly the fields ${fieldList(CHECKIN_FIELDS)}`;
   if (d.userId !== uid) return '"userId" must be your own user id';
   if (d.order !== false || d.seen !== false) return 'a new check-in has "order" and "seen" false';
   if (!isServerTime(d.time)) return '"time" must be the server\'s time';
@@ -219,11 +219,22 @@ function checkinWrite(docs: RuleDocuments, uid: string, write: WriteOp, before: 
   if (isCheckinSwitchedOff(field(checkinSwitch.data, 'checkin'))) return 'check-in at this restaurant has been switched off';
   const profile = docs.get(paths.profile(uid));
   if (!profile) return 'a check-in needs your profile';
-  if (d.firstName !== field(profile.data, 'name') || d.lastName !== field(profile.data, 'lastname')) {
-    return '"firstName" and "lastName" must be the "name" and "lastname" of your profile';
-  }
-  return true;
+  return namesOf(profile, d.firstName, d.lastName) ? true : '"firstName" and "lastName" must be the "name" and "lastname" of your profile';
 }
+
+/** Whether the names are the profile's "name" and "lastname", as stored. */
+function namesOf(profile: StoredDocument, name: Value | undefined, lastname: Value | undefined): boolean {
+  return name === field(profile.data, 'name') && lastname === field(profile.data, 'lastname');
+}
+
+/** The guest's check-in when it is at `restId`, or null. */
+function checkinAt(docs: RuleDocuments, uid: string, restId: unknown): DocumentData | null {
+  const checkin = docs.get(paths.checkin(uid));
+  return checkin && isText(restId) && field(checkin.data, 'restId') === restId ? checkin.data : null;
+}
+
+const NOT_CHECKED_IN_THERE = '"restId" must be the restaurant where you are checked in';
+const NOT_YOUR_TABLE = '"table" must be the table of your check-in';
 
 /** A guest writes the status "1" of an order sent at the restaurant of their check-in. */
 function statusWrite(docs: RuleDocuments, uid: string, write: WriteOp): Verdict {
@@ -232,7 +243,42 @@ function statusWrite(docs: RuleDocuments, uid: string, write: WriteOp): Verdict 
   if (!onlyKeys(write.data, ['restId', 'status']) || !isText(restId) || field(write.data, 'status') !== '1') {
     return 'a guest writes the order status "1" with its "restId" and nothing else';
   }
-  return field(docs.get(paths.checkin(uid))?.data, 'restId') === restId ? true : '"restId" must be the restaurant where you are checked in';
+  return checkinAt(docs, uid, restId) ? true : NOT_CHECKED_IN_THERE;
+}
+
+const NOTIFICATION_FIELDS = ['userId', 'table'] as const;
+const PAYMENT_FIELDS = ['title', 'body', 'table', 'userId', 'restId', 'date'] as const;
+const CHECKOUT_FIELDS = ['title', 'name', 'lastname', 'restId', 'userId'] as const;
+
+/** "An order was sent": to the restaurant of the guest's check-in (named in "userId"), from its table. */
+function notificationWrite(docs: RuleDocuments, uid: string, d: DocumentData): Verdict {
+  if (!hasExactly(d, NOTIFICATION_FIELDS)) return `a notification holds exactly the fields ${fieldList(NOTIFICATION_FIELDS)}`;
+  const checkin = checkinAt(docs, uid, d.userId);
+  if (!checkin) return '"userId" must be the restaurant where you are checked in';
+  return valuesEqual(d.table, field(checkin, 'table')) ? true : NOT_YOUR_TABLE;
+}
+
+/**
+ * A request to the restaurant of the guest's check-in, as the app sends it: to pay, from the
+ * check-in's table, or to be checked out, with the names of the guest's profile.
+ */
+function messageWrite(docs: RuleDocuments, uid: string, d: DocumentData): Verdict {
+  const title = field(d, 'title');
+  const names = title === 'Payment' ? PAYMENT_FIELDS : title === 'wants to be checked out' ? CHECKOUT_FIELDS : null;
+  if (!names) return 'a message is titled "Payment" or "wants to be checked out"';
+  if (!hasExactly(d, names)) return `this message holds exactly the fields ${fieldList(names)}`;
+  if (d.userId !== uid) return '"userId" must be your own user id';
+  const checkin = checkinAt(docs, uid, d.restId);
+  if (!checkin) return NOT_CHECKED_IN_THERE;
+  if (title === 'wants to be checked out') {
+    const profile = docs.get(paths.profile(uid));
+    return profile && namesOf(profile, d.name, d.lastname) ? true : '"name" and "lastname" must be the "name" and "lastname" of your profile';
+  }
+  const table = field(checkin, 'table');
+  if (!isTableNumber(table) || !valuesEqual(d.table, table)) return NOT_YOUR_TABLE;
+  // joined as the bill screen joins it
+  if (d.body !== 'The customer on table ' + String(table) + ' wants to pay') return '"body" must tell the table of your check-in as the app does';
+  return isServerTime(d.date) ? true : '"date" must be the server\'s time';
 }
 
 const LINE_FIELDS = ['userId', 'orderId', 'productId', 'restId', 'productName', 'quantity', 'price', 'order', 'bill', 'table', 'Time'] as const;
@@ -265,16 +311,16 @@ function orderLineWrite(docs: RuleDocuments, uid: string, s: string[], write: Wr
 }
 
 function newOrderLine(docs: RuleDocuments, uid: string, restId: string, lineId: string, d: DocumentData): Verdict {
-  if (!hasExactly(d, LINE_FIELDS)) return `a new line holds exactly the fields ${LINE_FIELDS.map((f) => `"${f}"`).join(', ')}`;
+  if (!hasExactly(d, LINE_FIELDS)) return `a new line holds exactly the fields ${fieldList(LINE_FIELDS)}`;
   if (d.userId !== uid || d.restId !== restId || d.orderId !== lineId) {
     return 'a new line names you in "userId", its restaurant in "restId" and its own id in "orderId"';
   }
   if (!isQuantity(d.quantity)) return `"quantity" must be a whole number from ${MIN_QUANTITY} to ${MAX_QUANTITY}`;
   if (d.order !== false || d.bill !== false) return 'a new line has "order" and "bill" false';
   if (!isServerTime(d.Time)) return '"Time" must be the server\'s time';
-  const checkin = docs.get(paths.checkin(uid));
-  if (field(checkin?.data, 'restId') !== restId) return 'you can order only at the restaurant where you are checked in';
-  if (!valuesEqual(d.table, field(checkin!.data, 'table'))) return '"table" must be the table of your check-in';
+  const checkin = checkinAt(docs, uid, restId);
+  if (!checkin) return 'you can order only at the restaurant where you are checked in';
+  if (!valuesEqual(d.table, field(checkin, 'table'))) return NOT_YOUR_TABLE;
   const productId = d.productId;
   const products = isText(productId) ? docs.query({ collection: paths.products(restId), where: [['productId', productId]] }) : [];
   if (products.length === 0) return 'the product is not on the menu of this restaurant';

@@ -34,6 +34,8 @@ export const seed: Record<string, DocumentData> = {
   'tables/t1': { id: 't1', restId: 'R', restName: 'Bistro', number: 1 },
   'tables/t2': { id: 't2', restId: 'S', restName: 'Other', number: 2 },
   'tables/t3': { id: 't3', restId: 'R', restName: 'Bistro', number: 'Terrace' },
+  'tables/t4': { id: 't4', restId: 'R', restName: 'Bistro', number: 2.5 },
+  'tables/t5': { id: 't5', restId: 'R', restName: 'Bistro', number: 0.0001 },
   'tables/tn': { id: 'tn', restId: 'N', restName: 'No switch', number: 1 },
   'checkinDisable/R': { checkin: false },
   'checkinDisable/S': { checkin: '0' },
@@ -108,6 +110,34 @@ export const newLine = (more: DocumentData = {}, at = 'orders/R/g1/new'): { set:
   const [, restId, uid, orderId] = at.split('/');
   return { set: [at, line(uid!, restId!, orderId!, more)] };
 };
+
+/** What g1 (Ann Lee, checked in at table 1 of R) sends R when an order is sent, as the basket sends it. */
+export const notification = (more: DocumentData = {}): DocumentData => ({ userId: 'R', table: 1, ...more });
+/** g1's request to pay, as "Pay Now" on the bill sends it. */
+export const paymentRequest = (more: DocumentData = {}): DocumentData => ({
+  title: 'Payment',
+  body: 'The customer on table 1 wants to pay',
+  table: 1,
+  userId: 'g1',
+  restId: 'R',
+  date: SERVER_TIME,
+  ...more,
+});
+/** g1's request to be checked out, as the check-in overview sends it. */
+export const checkoutRequest = (more: DocumentData = {}): DocumentData => ({ title: 'wants to be checked out', name: 'Ann', lastname: 'Lee', restId: 'R', userId: 'g1', ...more });
+
+const notify = (data: DocumentData): Action => ({ set: ['orderNotifications/new', data] });
+const send = (data: DocumentData): Action => ({ set: ['inbox/new', data] });
+/** g4 checks in at the table of R with this number and writes `data` to `path`, in one commit. */
+const seatedAndSending = (table: string | number, path: string, data: DocumentData): Action => ({
+  batch: [
+    { kind: 'set', path: 'checkin/g4', data: checkin('g4', { table }) },
+    { kind: 'set', path, data },
+  ],
+});
+/** g4's request to pay from the table of R with this number. */
+const g4Pays = (table: string | number): Action =>
+  seatedAndSending(table, 'inbox/new', paymentRequest({ userId: 'g4', table, body: `The customer on table ${table} wants to pay` }));
 
 export const cases: Case[] = [
   // signed out: nothing
@@ -263,18 +293,64 @@ export const cases: Case[] = [
   ['g1', { set: ['restaurants/R/products/p1', { name: 'Free', prize: 0 }] }, no],
   ['g1', { update: ['checkinDisable/R', { checkin: false }] }, no],
 
-  // messages to the restaurant: write once, never read
+  // messages to the restaurant: sent once, as the app sends them, only to the restaurant and from
+  // the table of the guest's check-in; never read, changed or removed by a guest
   ['g1', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, ok],
+  ['g2', notify(notification({ userId: 'S', table: 2 })), ok, 'g2 tells S of an order from table 2, where g2 is checked in'],
+  ['g1', notify(notification({ userId: 'S' })), no, 'g1 tells S, where g1 is not checked in, of an order'],
+  ['g1', notify(notification({ table: 5 })), no, 'g1 tells R of an order from table 5, not the check-in\'s'],
+  ['g1', notify(notification({ table: '1' })), no, 'g1 tells R of an order from table 1 given as the text "1"'],
+  ['g4', notify(notification()), no, 'g4, not checked in, tells R of an order'],
+  ['g1', notify(notification({ guest: 'g1' })), no, 'a notification with a field the basket does not write'],
+  ['g1', notify(without(notification(), 'table')), no, 'a notification without "table"'],
   ['g1', { set: ['orderNotifications/new', { table: 1 }] }, no],
+  ['g4', seatedAndSending('Terrace', 'orderNotifications/new', notification({ table: 'Terrace' })), ok, 'g4 checks in at the table "Terrace" and tells R of an order from it, in one commit'],
+  ['g1', { batch: [{ kind: 'delete', path: 'checkin/g1' }, { kind: 'set', path: 'orderNotifications/new', data: notification() }] }, no, 'a notification after its check-in went, in one commit'],
   ['g1', { set: ['orderNotifications/n1', { userId: 'R', table: 9 }] }, no],
+  ['g1', { set: ['orderNotifications/n1', notification()] }, no, 'g1 writes over a notification'],
   ['g1', { update: ['orderNotifications/n1', { table: 9 }] }, no],
   ['g1', { delete: 'orderNotifications/n1' }, no],
   ['g1', { get: 'orderNotifications/n1' }, no],
   ['g1', { query: { collection: 'orderNotifications', where: [['userId', 'R']] } }, no],
-  ['g1', { set: ['inbox/new', { title: 'wants to be checked out', name: 'A', lastname: 'L', restId: 'R', userId: 'g1' }] }, ok],
+
+  ['g1', send(paymentRequest()), ok, 'g1 asks R to pay from table 1, as the bill does'],
+  ['g1', send(paymentRequest({ restId: 'S' })), no, 'g1 asks S, where g1 is not checked in, to pay'],
+  ['g1', send(paymentRequest({ userId: 'g2' })), no, 'g1 asks R to pay in the name of g2'],
+  ['g1', send(paymentRequest({ table: 5, body: 'The customer on table 5 wants to pay' })), no, 'g1 asks R to pay from table 5, not the check-in\'s'],
+  ['g1', send(paymentRequest({ body: 'The customer on table 5 wants to pay' })), no, 'a request to pay whose body names table 5'],
+  ['g1', send(paymentRequest({ body: 'The customer on table 1 wants to pay now' })), no, 'a request to pay with a body the bill does not write'],
+  ['g1', send(paymentRequest({ table: '1' })), no, 'a request to pay from table 1 given as the text "1"'],
+  ['g1', send(paymentRequest({ date: new Timestamp(0) })), no, 'a request to pay whose "date" the guest set'],
+  ['g1', send(without(paymentRequest(), 'date')), no, 'a request to pay without "date"'],
+  ['g1', send(paymentRequest({ title: 'Paid' })), no, 'a request to pay with a title the bill does not write'],
+  ['g1', send(paymentRequest({ name: 'Ann' })), no, 'a request to pay with a field the bill does not write'],
+  ['g4', send(paymentRequest({ userId: 'g4' })), no, 'g4, not checked in, asks R to pay'],
+  ['staffR', send(paymentRequest({ userId: 'staffR' })), no, 'staffR, not checked in, asks R to pay'],
+  ['g4', g4Pays('Terrace'), ok, 'g4 checks in at the table "Terrace" and asks R to pay from it, in one commit'],
+  ['g4', g4Pays(2.5), ok, 'g4 checks in at table 2.5 and asks R to pay from it, in one commit'],
+  ['g4', g4Pays(0.0001), ok, 'g4 checks in at table 0.0001 and asks R to pay from it, in one commit', onFirestore('permission-denied', 'rules write the number 0.0001 as "1.0E-4", so no body matches the bill\'s')],
   ['g1', { set: ['inbox/new', { title: 'Payment', restId: 'R', userId: 'g2' }] }, no],
   ['g1', { set: ['inbox/new', { title: 'Payment', userId: 'g1' }] }, no],
+
+  ['g1', send(checkoutRequest()), ok, 'g1 asks R to be checked out, as the check-in overview does'],
+  ['g1', send(checkoutRequest({ name: 'A', lastname: 'L' })), no, 'a check-out request with names that are not the profile\'s'],
+  ['g1', send(checkoutRequest({ restId: 'S' })), no, 'g1 asks S, where g1 is not checked in, to be checked out'],
+  ['g1', send(checkoutRequest({ userId: 'g2' })), no, 'g1 asks R to be checked out in the name of g2'],
+  ['g1', send(checkoutRequest({ userId: 'g2', name: 'Bob', lastname: 'Ray' })), no, 'g1 asks R to check out g2, with g2\'s names'],
+  ['g1', send(checkoutRequest({ table: 1 })), no, 'a check-out request with a field the check-in overview does not write'],
+  ['g1', send(checkoutRequest({ title: 'Payment' })), no, 'a request to pay with the fields of a check-out request'],
+  ['g1', send(checkoutRequest({ title: 'wants to pay' })), no, 'a message with a title the app does not write'],
+  ['g4', send(checkoutRequest({ userId: 'g4', name: 'Cy', lastname: 'Dee' })), no, 'g4, not checked in, asks R to be checked out'],
+  ['g1', { batch: [{ kind: 'delete', path: 'profile/g1' }, { kind: 'set', path: 'inbox/new', data: checkoutRequest() }] }, no, 'a check-out request after the profile went, in one commit'],
+  [
+    'g1',
+    { batch: [{ kind: 'set', path: 'profile/g1', data: { lastname: 'Lee', userId: 'g1' } }, { kind: 'set', path: 'inbox/new', data: checkoutRequest({ name: '' }) }] },
+    no,
+    'a check-out request with the empty name, from a profile without "name"',
+    onFirestore('ok', 'rules read a missing name as the empty text, as the app reads it'),
+  ],
   ['g1', { set: ['inbox/m1', { title: 'Payment', restId: 'R', userId: 'g1' }] }, no],
+  ['g1', { set: ['inbox/m1', paymentRequest()] }, no, 'g1 writes over a message'],
   ['g1', { delete: 'inbox/m1' }, no],
   ['g1', { get: 'inbox/m1' }, no],
   ['g1', { query: { collection: 'inbox', where: [['restId', 'R']] } }, no],
@@ -348,7 +424,31 @@ export const cases: Case[] = [
   ['staffR', { delete: 'tables/t2' }, no],
   ['staffR', { set: ['checkinDisable/R', { checkin: true }] }, ok],
   ['staffR', { set: ['checkinDisable/S', { checkin: true }] }, no],
-  ['staffR', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, ok],
+  ['staffR', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, no, 'staffR, not checked in, tells R of an order'],
+
+  // what the console reads and clears beyond the visit's writes: its tables, its guests' order
+  // status, and the notifications and messages it has dealt with; never another restaurant's
+  ['staffR', { query: { collection: 'tables', where: [['restId', 'R']] } }, ok, 'staffR lists the tables of R'],
+  ['staffR', { query: { collection: 'tables', where: [['restId', 'S']] } }, no, 'staffR lists the tables of S'],
+  ['staffR', { query: { collection: 'tables' } }, no, 'staffR lists every table'],
+  ['staffS', { query: { collection: 'tables', where: [['restId', 'R']] } }, no, 'staffS lists the tables of R'],
+  ['staffR', { get: 'status/g1' }, ok, 'staffR reads the status of a guest at R'],
+  ['staffR', { get: 'status/g2' }, no, 'staffR reads the status of a guest at S'],
+  ['staffR', { get: 'status/nobody' }, no, 'staffR reads a status that does not exist'],
+  ['g1', { get: 'status/g2' }, no, 'a guest reads the status of another guest'],
+  ['staffR', { query: { collection: 'status', where: [['restId', 'R']] } }, ok, 'staffR follows the order status of R'],
+  ['staffR', { query: { collection: 'status', where: [['restId', 'S']] } }, no, 'staffR follows the order status of S'],
+  ['staffR', { query: { collection: 'status' } }, no, 'staffR follows every order status'],
+  ['g1', { query: { collection: 'status', where: [['restId', 'R']] } }, no, 'a guest follows the order status of R'],
+  ['staffR', { delete: 'orderNotifications/n1' }, ok, 'staffR clears a notification of R'],
+  ['staffR', { delete: 'orderNotifications/gone' }, ok, 'staffR clears a notification that is already gone'],
+  ['staffR', { delete: 'orderNotifications/n2' }, no, 'staffR clears a notification of S'],
+  ['staffR', { update: ['orderNotifications/n1', { table: 9 }] }, no, 'staffR changes a notification of R'],
+  ['g1', { delete: 'orderNotifications/gone' }, no, 'a guest clears a notification'],
+  ['staffR', { delete: 'inbox/m1' }, ok, 'staffR clears a message to R'],
+  ['staffR', { delete: 'inbox/m2' }, no, 'staffR clears a message to S'],
+  ['staffR', { set: ['inbox/m1', { title: 'Payment', restId: 'R', userId: 'staffR' }] }, no, 'staffR rewrites a message to R'],
+  ['staffS', { delete: 'inbox/m1' }, no, 'staffS clears a message to R'],
 
   // staff of another restaurant, entered as a map
   ['staffS', { get: 'checkin/g2' }, ok],
@@ -373,30 +473,3 @@ export function label(action: Action): string {
   if (op === 'batch') return 'batch';
   return `${op} ${String(arg)}`;
 }
-
-// What the restaurant console reads and clears beyond the visit's writes: its tables, its guests'
-// order status, and the notifications and messages it has dealt with; never another restaurant's.
-// firebase/firestore.rules has yet to follow these; until then only the embedded rules run them.
-export const consoleCases: Case[] = [
-  ['staffR', { query: { collection: 'tables', where: [['restId', 'R']] } }, ok, 'staffR lists the tables of R'],
-  ['staffR', { query: { collection: 'tables', where: [['restId', 'S']] } }, no, 'staffR lists the tables of S'],
-  ['staffR', { query: { collection: 'tables' } }, no, 'staffR lists every table'],
-  ['staffS', { query: { collection: 'tables', where: [['restId', 'R']] } }, no, 'staffS lists the tables of R'],
-  ['staffR', { get: 'status/g1' }, ok, 'staffR reads the status of a guest at R'],
-  ['staffR', { get: 'status/g2' }, no, 'staffR reads the status of a guest at S'],
-  ['staffR', { get: 'status/nobody' }, no, 'staffR reads a status that does not exist'],
-  ['g1', { get: 'status/g2' }, no, 'a guest reads the status of another guest'],
-  ['staffR', { query: { collection: 'status', where: [['restId', 'R']] } }, ok, 'staffR follows the order status of R'],
-  ['staffR', { query: { collection: 'status', where: [['restId', 'S']] } }, no, 'staffR follows the order status of S'],
-  ['staffR', { query: { collection: 'status' } }, no, 'staffR follows every order status'],
-  ['g1', { query: { collection: 'status', where: [['restId', 'R']] } }, no, 'a guest follows the order status of R'],
-  ['staffR', { delete: 'orderNotifications/n1' }, ok, 'staffR clears a notification of R'],
-  ['staffR', { delete: 'orderNotifications/gone' }, ok, 'staffR clears a notification that is already gone'],
-  ['staffR', { delete: 'orderNotifications/n2' }, no, 'staffR clears a notification of S'],
-  ['staffR', { update: ['orderNotifications/n1', { table: 9 }] }, no, 'staffR changes a notification of R'],
-  ['g1', { delete: 'orderNotifications/gone' }, no, 'a guest clears a notification'],
-  ['staffR', { delete: 'inbox/m1' }, ok, 'staffR clears a message to R'],
-  ['staffR', { delete: 'inbox/m2' }, no, 'staffR clears a message to S'],
-  ['staffR', { set: ['inbox/m1', { title: 'Payment', restId: 'R', userId: 'staffR' }] }, no, 'staffR rewrites a message to R'],
-  ['staffS', { delete: 'inbox/m1' }, no, 'staffS clears a message to R'],
-];
