@@ -31,9 +31,8 @@ export class ConsoleApp {
   }
 
   async signIn(email: string, password: string): Promise<void> {
-    // Ionic clones a focused input for a moment on touch screens: fill the field itself.
-    await this.page.locator('[data-testid="console-email"] input:not(.cloned-input)').fill(email);
-    await this.page.locator('[data-testid="console-password"] input:not(.cloned-input)').fill(password);
+    await this.page.getByLabel('E-mail', { exact: true }).fill(email);
+    await this.page.getByLabel('Password', { exact: true }).fill(password);
     await this.page.getByTestId('console-sign-in').click();
   }
 

@@ -38,7 +38,7 @@ function LoginView({ app }: { app: ConsoleApp }) {
       <main class="console-login__frame">
         <ion-card class="console-login__card" data-testid="console-login">
           <div class="console-login__brand">
-            <div class="console-login__mark" aria-hidden="true" />
+            <img class="console-login__mark" src="/icons/icon-192.png" alt="" width={52} height={52} />
             <div>
               <h1>My Tavix</h1>
               <p>Restaurant console</p>

@@ -1,11 +1,12 @@
-// One text field of a form: an item holding an input with a floating label. The kind settles the
-// keyboard and the input type: an e-mail field stays type="text" (with the e-mail keyboard) so that
-// the address arrives exactly as typed, blanks included, which type="email" would strip.
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+// One text field of a form: an item holding an input with a floating label (in the input's place
+// while it is empty and unfocused, small above it otherwise). The kind settles the keyboard and the
+// input type: an e-mail field stays type="text" (with the e-mail keyboard) so that the address
+// arrives exactly as typed, blanks included, which type="email" would strip. A native input rather
+// than the toolkit's: that one is the first screen's heaviest component to load and to draw.
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import './text-field.css';
 
 defineItem();
-defineInput();
 
 export type TextFieldKind = 'email' | 'password' | 'text';
 
@@ -40,21 +41,24 @@ export function TextField({
 }: TextFieldProps) {
   const email = kind === 'email';
   return (
-    <ion-item>
-      <ion-input
-        data-testid={testId}
-        label={label}
-        label-placement="floating"
-        type={kind === 'password' ? 'password' : 'text'}
-        inputmode={email ? 'email' : undefined}
-        autocapitalize={email ? 'off' : kind === 'text' ? autocapitalize : undefined}
-        spellcheck={email ? false : undefined}
-        autocomplete={autocomplete ?? (email ? 'email' : kind === 'password' ? 'current-password' : undefined)}
-        enterkeyhint={enterKeyHint}
-        value={value}
-        onionInput={(e: Event) => onValue(String((e.target as { value?: string | number | null }).value ?? ''))}
-        onKeyUp={onEnter && ((e: KeyboardEvent) => e.key === 'Enter' && onEnter())}
-      />
+    <ion-item class="text-field">
+      <label class={value === '' ? 'text-field__box' : 'text-field__box text-field__box--filled'}>
+        <span class="text-field__label">{label}</span>
+        <input
+          class="text-field__input"
+          data-testid={testId}
+          type={kind === 'password' ? 'password' : 'text'}
+          inputMode={email ? 'email' : undefined}
+          autocapitalize={email ? 'off' : kind === 'text' ? autocapitalize : 'off'}
+          autocorrect={email || kind === 'password' ? 'off' : undefined}
+          spellcheck={email || kind === 'password' ? false : undefined}
+          autocomplete={autocomplete ?? (email ? 'email' : kind === 'password' ? 'current-password' : undefined)}
+          enterKeyHint={enterKeyHint}
+          value={value}
+          onInput={(e) => onValue((e.currentTarget as HTMLInputElement).value)}
+          onKeyUp={onEnter && ((e: KeyboardEvent) => e.key === 'Enter' && onEnter())}
+        />
+      </label>
     </ion-item>
   );
 }
