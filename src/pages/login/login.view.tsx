@@ -2,11 +2,10 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
-import { TextField } from '../../shell/views/text-field.tsx';
+import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import logo from '../../assets/imgs/thetavix.png';
 import type { LoginPage } from './login.page.ts';
 import './login.css';
@@ -15,7 +14,6 @@ defineIonButton();
 defineIonButtons();
 defineIonContent();
 defineIonFooter();
-defineIonList();
 defineIonToolbar();
 
 export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
@@ -27,7 +25,7 @@ export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
         <div class="login-page__logo">
           <img src={logo} alt="My Tavix" />
         </div>
-        <ion-list lines="full">
+        <FormFields>
           <TextField
             testId="login-email"
             label="Email Address"
@@ -47,7 +45,7 @@ export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
             onValue={(v) => (page.user.password = v)}
             onEnter={onEnter}
           />
-        </ion-list>
+        </FormFields>
         <div class="login-page__reset">
           <ion-button fill="clear" onClick={() => page.resetPassword()}>
             Reset Password

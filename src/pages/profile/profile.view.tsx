@@ -1,17 +1,15 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
-import { TextField } from '../../shell/views/text-field.tsx';
+import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import { GENDERS, type ProfilePage } from './profile.page.ts';
 import './profile.css';
 
 defineIonButton();
 defineIonContent();
-defineIonList();
 defineIonRadio();
 defineIonRadioGroup();
 
@@ -24,7 +22,7 @@ export function ProfileView({ page, frame }: PageViewProps<ProfilePage>) {
           <h1>Welcome</h1>
           <small>Create Profile</small>
         </div>
-        <ion-list lines="full">
+        <FormFields>
           <TextField
             testId="profile-name"
             label="Name"
@@ -43,7 +41,7 @@ export function ProfileView({ page, frame }: PageViewProps<ProfilePage>) {
             value={page.LastName.value}
             onValue={(v) => (page.LastName.value = v)}
           />
-        </ion-list>
+        </FormFields>
         {/* Two choices side by side: both visible at once, nothing chosen at first. */}
         <div class="profile-page__gender">
           <span class="profile-page__gender-label" aria-hidden="true">

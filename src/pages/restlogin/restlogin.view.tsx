@@ -1,17 +1,15 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
-import { TextField } from '../../shell/views/text-field.tsx';
+import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import picture from '../../assets/imgs/therestaurant.png';
 import type { RestloginPage } from './restlogin.page.ts';
 import './restlogin.css';
 
 defineIonButton();
 defineIonContent();
-defineIonList();
 defineIonSpinner();
 
 export function RestloginView({ page, frame }: PageViewProps<RestloginPage>) {
@@ -22,7 +20,7 @@ export function RestloginView({ page, frame }: PageViewProps<RestloginPage>) {
         <div class="restlogin-page__picture">
           <img src={picture} alt="" />
         </div>
-        <ion-list lines="full">
+        <FormFields>
           <TextField
             testId="restlogin-email"
             label="Email Address"
@@ -38,7 +36,7 @@ export function RestloginView({ page, frame }: PageViewProps<RestloginPage>) {
             value={page.user.password}
             onValue={(v) => (page.user.password = v)}
           />
-        </ion-list>
+        </FormFields>
         <ion-button class="restlogin-page__login" expand="block" onClick={() => void page.login(page.user)}>
           Login
         </ion-button>

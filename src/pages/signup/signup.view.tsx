@@ -1,15 +1,13 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
-import { TextField } from '../../shell/views/text-field.tsx';
+import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import type { SignupPage } from './signup.page.ts';
 import './signup.css';
 
 defineIonButton();
 defineIonContent();
-defineIonList();
 
 export function SignupView({ page, frame }: PageViewProps<SignupPage>) {
   const onEnter = () => void page.registerUser();
@@ -17,7 +15,7 @@ export function SignupView({ page, frame }: PageViewProps<SignupPage>) {
     <>
       <PageHeader frame={frame} title="Register" />
       <ion-content class="signup-page ion-padding">
-        <ion-list lines="full">
+        <FormFields>
           <TextField
             testId="signup-email"
             label="Email Address"
@@ -37,7 +35,7 @@ export function SignupView({ page, frame }: PageViewProps<SignupPage>) {
             onValue={(v) => (page.password.value = v)}
             onEnter={onEnter}
           />
-        </ion-list>
+        </FormFields>
         <ion-button class="signup-page__register" expand="block" onClick={() => void page.registerUser()}>
           Register
         </ion-button>

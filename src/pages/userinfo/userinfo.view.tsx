@@ -1,15 +1,13 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
-import { TextField } from '../../shell/views/text-field.tsx';
+import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import type { UserinfoPage } from './userinfo.page.ts';
 import './userinfo.css';
 
 defineIonButton();
 defineIonContent();
-defineIonList();
 
 export function UserinfoView({ page, frame }: PageViewProps<UserinfoPage>) {
   const onEnter = () => page.updateProfile();
@@ -17,7 +15,7 @@ export function UserinfoView({ page, frame }: PageViewProps<UserinfoPage>) {
     <>
       <PageHeader frame={frame} title="Edit Profile" />
       <ion-content class="userinfo-page ion-padding">
-        <ion-list lines="full">
+        <FormFields>
           <TextField
             testId="userinfo-name"
             label="Name"
@@ -36,7 +34,7 @@ export function UserinfoView({ page, frame }: PageViewProps<UserinfoPage>) {
             onValue={(v) => (page.lastName.value = v)}
             onEnter={onEnter}
           />
-        </ion-list>
+        </FormFields>
         <ion-button class="userinfo-page__update" expand="block" onClick={() => page.updateProfile()}>
           {' Update Profile'}
         </ion-button>

@@ -1,15 +1,13 @@
 import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonList } from '@ionic/core/components/ion-list.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
-import { TextField } from '../../shell/views/text-field.tsx';
+import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import type { UserpasswordPage } from './userpassword.page.ts';
 import './userpassword.css';
 
 defineIonButton();
 defineIonContent();
-defineIonList();
 
 export function UserpasswordView({ page, frame }: PageViewProps<UserpasswordPage>) {
   const onEnter = () => void page.updatePassword();
@@ -17,7 +15,7 @@ export function UserpasswordView({ page, frame }: PageViewProps<UserpasswordPage
     <>
       <PageHeader frame={frame} title="Change Password" />
       <ion-content class="userpassword-page ion-padding">
-        <ion-list lines="full">
+        <FormFields>
           <TextField
             testId="userpassword-password"
             label="Password"
@@ -36,7 +34,7 @@ export function UserpasswordView({ page, frame }: PageViewProps<UserpasswordPage
             onValue={(v) => (page.confirmPassword.value = v)}
             onEnter={onEnter}
           />
-        </ion-list>
+        </FormFields>
         <ion-button class="userpassword-page__update" expand="block" onClick={() => void page.updatePassword()}>
           {' Update Password'}
         </ion-button>

@@ -6,10 +6,8 @@ import './page-header.tsx';
 import './text-field.tsx';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 
 export function defineFirstScreenComponents(): void {
   defineContent();
   defineFooter();
-  defineList();
 }

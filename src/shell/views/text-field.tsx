@@ -1,12 +1,11 @@
-// One text field of a form: an item holding an input with a floating label (in the input's place
-// while it is empty and unfocused, small above it otherwise). The kind settles the keyboard and the
-// input type: an e-mail field stays type="text" (with the e-mail keyboard) so that the address
-// arrives exactly as typed, blanks included, which type="email" would strip. A native input rather
-// than the toolkit's: that one is the first screen's heaviest component to load and to draw.
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+// One text field of a form: a row holding an input with a floating label (in the input's place
+// while it is empty and unfocused, small above it otherwise), drawn as the toolkit's list items are.
+// The kind settles the keyboard and the input type: an e-mail field stays type="text" (with the
+// e-mail keyboard) so that the address arrives exactly as typed, blanks included, which type="email"
+// would strip. Plain elements rather than the toolkit's input and item: those are the first screen's
+// heaviest components to load and to draw.
+import type { ComponentChildren } from 'preact';
 import './text-field.css';
-
-defineItem();
 
 export type TextFieldKind = 'email' | 'password' | 'text';
 
@@ -41,7 +40,7 @@ export function TextField({
 }: TextFieldProps) {
   const email = kind === 'email';
   return (
-    <ion-item class="text-field">
+    <div class="text-field">
       <label class={value === '' ? 'text-field__box' : 'text-field__box text-field__box--filled'}>
         <span class="text-field__label">{label}</span>
         <input
@@ -59,6 +58,11 @@ export function TextField({
           onKeyUp={onEnter && ((e: KeyboardEvent) => e.key === 'Enter' && onEnter())}
         />
       </label>
-    </ion-item>
+    </div>
   );
+}
+
+/** The fields of a form, one under the other, spaced as a list of the toolkit. */
+export function FormFields({ children }: { children: ComponentChildren }) {
+  return <div class="form-fields">{children}</div>;
 }
