@@ -120,10 +120,18 @@ test('on Firebase, a guest signs in, checks in by the table code, orders a produ
   await expect(app.scanScreen).toBeVisible();
 
   // The requests to be checked out and to pay pass the rules: the toast and the waiting screen wait
-  // for the write.
+  // for the write. The first is asked for without a network: the banner says so, and the request is
+  // sent once the network is back (once: the inbox holds exactly the two requests below).
   await app.menu('Check in');
+  const banner = app.page.getByTestId('connection-banner');
+  await expect(banner).toHaveText('');
+  await context.setOffline(true);
+  await expect(banner).toHaveText('No connection. Changes are sent when it is back.');
   await app.tap('Request check out');
-  await expect(app.toast('Your request has been sent successfully ')).toBeVisible();
+  await app.screen('firebase-offline');
+  await context.setOffline(false);
+  await expect(banner).toHaveText('');
+  await expect(app.toast('Your request has been sent successfully ')).toBeVisible({ timeout: 20_000 });
   await app.tap('Return to table');
   await visit.openTab('Receipt');
   await order.payNow();

@@ -9,6 +9,7 @@ import { paths } from '../../../shared/records.ts';
 import { BACKEND_CONFIG_KEYS, type BackendConfig, type FirebaseEmulators } from '../../../shared/settings.ts';
 import { createFirebaseAuth } from './auth.ts';
 import { createHandOver } from './hand-over.ts';
+import { watchOnline, type OnlineSource } from './online.ts';
 import { createFirebaseStaffTree, lazySource, type ValueSource } from './staff.ts';
 import { createFirebaseStore } from './store.ts';
 
@@ -23,6 +24,8 @@ export interface FirebaseBackendOptions {
   appName?: string;
   /** The staff tree's source; the project's Realtime Database by default. */
   staffSource?: ValueSource;
+  /** Where the network state is read (the browser's window by default; absent outside a browser). */
+  onlineSource?: OnlineSource;
 }
 
 export async function createFirebaseBackend(config: BackendConfig, options: FirebaseBackendOptions = {}): Promise<Backend> {
@@ -73,12 +76,18 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
     handOver,
   );
 
+  const onlineSource = options.onlineSource ?? browserWindow();
   return {
     auth,
     store,
     staff,
     close: () => deleteApp(app),
+    ...(onlineSource && { watchConnection: (receiver: (connected: boolean) => void) => watchOnline(onlineSource, handOver, receiver) }),
   };
+}
+
+function browserWindow(): OnlineSource | undefined {
+  return typeof window !== 'undefined' && typeof navigator !== 'undefined' ? window : undefined;
 }
 
 /** The SDK's options: the six keys, without the empty ones (the app uses no file storage). */
