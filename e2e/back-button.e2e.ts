@@ -134,6 +134,12 @@ test('on a visit, Back dismisses the modal screens top down; from a tab of the r
   await expect(app.pageNamed('OrderPage')).toHaveCount(0);
   await expect(visit.categoryScreen).toBeVisible();
   await expect.poll(() => app.address()).toBe('#/menuitems');
+  // A raised quantity panel goes down first, as its close button would; the category stays.
+  await visit.addFromCategory('Iced Tea');
+  await app.pressBack();
+  await expect(visit.panel).toHaveCount(0);
+  await expect(visit.categoryScreen).toBeVisible();
+  await expect.poll(() => app.address()).toBe('#/menuitems');
   await app.pressBack();
   await expect(app.page.getByTestId('modal-layer')).toHaveCount(0);
   await expect(visit.menuScreen).toBeVisible();

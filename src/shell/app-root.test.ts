@@ -234,6 +234,37 @@ describe('Back', () => {
     expect(a.mainStack).toEqual(['AccountPage']);
   });
 
+  it('lowers what the visible page has raised of its own before anything closes the page', async () => {
+    class PanelPage extends Page {
+      raised = false;
+      override ownBack() {
+        return this.raised ? () => (this.raised = false) : undefined;
+      }
+    }
+    const a = await start({ signedIn: guest, pages: { UserinfoPage: PanelPage } });
+    await a.open('AccountPage');
+    const panel = await a.push<PanelPage>('UserinfoPage');
+    panel.raised = true;
+    a.menu.toggle();
+    await a.settle();
+
+    expect(await a.pressBack()).toBe(true);
+    expect([a.menu.open, panel.raised]).toEqual([false, true]);
+    expect(await a.pressBack()).toBe(true);
+    expect(panel.raised).toBe(false);
+    expect(a.mainStack).toEqual(['AccountPage', 'UserinfoPage']);
+    expect(await a.pressBack()).toBe(true);
+    expect(a.mainStack).toEqual(['AccountPage']);
+
+    // On a root page, too, Back lowers it first; then it leaves the app.
+    const root = await a.open<PanelPage>('UserinfoPage');
+    root.raised = true;
+    expect(a.root.canGoBack).toBe(true);
+    expect(await a.pressBack()).toBe(true);
+    expect(a.root.canGoBack).toBe(false);
+    expect(await a.pressBack()).toBe(false);
+  });
+
   it('dismisses the modal pages top down and closes what a tab pushed; the tabs stay until then', async () => {
     class VisitPage extends TabbedPage {
       readonly tabs: readonly TabSpec[] = [

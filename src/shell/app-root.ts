@@ -116,18 +116,30 @@ export class AppRoot {
 
   /** Whether the visible screen has a way back of its own; without one, the phone's Back leaves the app. */
   get canGoBack(): boolean {
-    return this.services.ui.hasOpenAlert() || this.menu.open || this.navigation.backTarget !== undefined;
+    return (
+      this.services.ui.hasOpenAlert() ||
+      this.menu.open ||
+      this.navigation.visible?.page.ownBack() !== undefined ||
+      this.navigation.backTarget !== undefined
+    );
   }
 
   /**
    * The phone's or the browser's Back: what the visible screen's own way back does, the top-most
-   * first: an alert closes as its cancel button would, the side menu closes, the top page of the modal
-   * layer is dismissed, a pushed page closes. False on a root page with nothing open: nothing happens.
+   * first: an alert closes as its cancel button would, the side menu closes, what the visible page
+   * has open of its own closes (a raised panel), the top page of the modal layer is dismissed, a
+   * pushed page closes. False on a root page with nothing open: nothing happens.
    */
   back(): boolean {
     if (this.services.ui.cancelTopAlert()) return true;
     if (this.menu.open) {
       this.menu.close();
+      return true;
+    }
+    const own = this.navigation.visible?.page.ownBack();
+    if (own) {
+      own();
+      this.onChange();
       return true;
     }
     return this.navigation.back();

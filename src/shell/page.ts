@@ -134,6 +134,14 @@ export abstract class Page {
   onClosed(): void {}
 
   /**
+   * What the phone's Back closes of this page's own before the page itself (a raised panel), while
+   * the page is visible; undefined when nothing of it is open.
+   */
+  ownBack(): (() => void) | undefined {
+    return undefined;
+  }
+
+  /**
    * Called by the navigation only, when the page leaves for good. Not named `close`: screens have
    * operations of that name (a panel's close button).
    */

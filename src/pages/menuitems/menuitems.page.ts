@@ -72,6 +72,11 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     closePanel(this, this.ctx.clock);
   }
 
+  /** Back lowers a raised panel as its close button does, and leaves the screen as it is. */
+  override ownBack(): (() => void) | undefined {
+    return this.popUp ? () => this.close() : undefined;
+  }
+
   /** The picker wrote a line: close the panel, highlight the basket, and confirm with the check mark. */
   receiveMessage(_quantity: number): void {
     this.colors = true;

@@ -86,6 +86,11 @@ export class SearchPage extends Page implements QuantityPanelFields {
     closePanel(this, this.ctx.clock);
   }
 
+  /** Back lowers a raised panel as its close button does, and leaves the screen as it is. */
+  override ownBack(): (() => void) | undefined {
+    return this.popUp ? () => this.close() : undefined;
+  }
+
   /** The picker wrote a line: the check mark at once, and the panel slides out. */
   receiveMessage(_quantity: number): void {
     closePanel(this, this.ctx.clock);
