@@ -20,3 +20,12 @@ test('a screen with named controls and readable text passes', async ({ page: tab
   await tab.setContent(page('<button aria-label="Basket"><svg aria-hidden="true" width="16" height="16"></svg></button><p>€ 3.50</p>'));
   await expectAccessible(tab, 'order');
 });
+
+test('a screen that cannot be zoomed fails', async ({ page: tab }) => {
+  await tab.setContent(page('<p>€ 3.50</p>').replace('<title>', '<meta name="viewport" content="width=device-width, user-scalable=no"><title>'));
+  const failure = await expectAccessible(tab, 'menu').then(
+    () => null,
+    (error: Error) => error.message,
+  );
+  expect(failure).toContain('meta-viewport');
+});

@@ -1,10 +1,13 @@
-// axe on what the guest sees: a screen fails on every serious or critical finding. Lesser findings
-// (best practices, moderate ones) are left to review, as the screenshots are.
+// axe on what the guest sees: a screen fails on every serious or critical finding, and on zooming
+// switched off. Lesser findings (best practices, moderate ones) are left to review, as the
+// screenshots are.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import type { Result } from 'axe-core';
 
 const BLOCKING = new Set(['serious', 'critical']);
+/** Findings that fail a screen whatever axe rates them: a guest who needs larger text must be able to pinch. */
+const ALWAYS_BLOCKING = new Set(['meta-viewport']);
 
 /** What axe found, one line per element, readable in a test failure. */
 function describeFinding(finding: Result): string {
@@ -32,6 +35,6 @@ async function settled(page: Page): Promise<void> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations.filter((finding) => BLOCKING.has(finding.impact ?? ''));
+  const blocking = results.violations.filter((finding) => BLOCKING.has(finding.impact ?? '') || ALWAYS_BLOCKING.has(finding.id));
   expect(blocking.map(describeFinding), `accessibility of the ${screen} screen`).toEqual([]);
 }
