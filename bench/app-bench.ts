@@ -39,9 +39,13 @@ interface FirstScreenWindow {
   __firstScreen?: { rendered?: number; splashGone?: number };
 }
 
+/** What the page logs once the splash has gone: the marks are then read. */
+const DONE = 'tavix-bench: first screen done';
+
 /**
  * Runs in the page from its first script on: notes when the login screen is laid out and when the
- * splash has gone. Kept as text: a compiled function would carry helpers the page does not have.
+ * splash has gone, and then says so on the console. Kept as text: a compiled function would carry
+ * helpers the page does not have.
  */
 const WATCH_FIRST_SCREEN = `(() => {
   const marks = {};
@@ -59,7 +63,10 @@ const WATCH_FIRST_SCREEN = `(() => {
   const tick = () => {
     if (loginButtonLaidOut()) {
       if (marks.rendered === undefined) marks.rendered = performance.now();
-      if (!splashShown() && marks.splashGone === undefined) marks.splashGone = performance.now();
+      if (!splashShown() && marks.splashGone === undefined) {
+        marks.splashGone = performance.now();
+        console.debug('${DONE}');
+      }
     }
     if (marks.splashGone === undefined) requestAnimationFrame(tick);
   };
@@ -94,13 +101,13 @@ async function measureOnce(executablePath: string, url: string): Promise<Run> {
       if (collecting) responses.push(response);
     });
 
+    // Waiting on the console rather than polling the page: a poll injects Playwright's own script into
+    // the page while it starts, which took about 70 ms of the slowed-down CPU from the app.
+    const done = page.waitForEvent('console', { predicate: (message) => message.text() === DONE, timeout: 120_000 });
     await page.goto(url, { waitUntil: 'commit' });
-    // Anonymous arrows only: the page's policy forbids eval, and named functions would carry compiler helpers.
-    await page.waitForFunction(() => (window as FirstScreenWindow).__firstScreen?.splashGone !== undefined, undefined, {
-      timeout: 120_000,
-      polling: 100,
-    });
+    await done;
     collecting = false;
+    // Anonymous arrows only: the page's policy forbids eval, and named functions would carry compiler helpers.
     const marks = await page.evaluate(() => ({
       rendered: (window as FirstScreenWindow).__firstScreen!.rendered!,
       splashGone: (window as FirstScreenWindow).__firstScreen!.splashGone!,
