@@ -102,7 +102,7 @@ async function measureOnce(executablePath: string, url: string): Promise<Run> {
     });
 
     // Waiting on the console rather than polling the page: a poll injects Playwright's own script into
-    // the page while it starts, which took about 70 ms of the slowed-down CPU from the app.
+    // the page while it starts, which took 80-150 ms of the slowed-down CPU from the app.
     const done = page.waitForEvent('console', { predicate: (message) => message.text() === DONE, timeout: 120_000 });
     await page.goto(url, { waitUntil: 'commit' });
     await done;

@@ -9,6 +9,7 @@ import type { DocumentStore } from '../src/backend/gateways.ts';
 import { paths } from '../shared/records.ts';
 import { Timestamp } from '../shared/values.ts';
 import { expect, test as base } from './fixtures.ts';
+import { CONNECTION_DOWN } from './guest-app.ts';
 import { OrderScreens } from './order-screens.ts';
 import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
 import { VisitScreens } from './visit-screens.ts';
@@ -123,10 +124,10 @@ test('on Firebase, a guest signs in, checks in by the table code, orders a produ
   // for the write. The first is asked for without a network: the banner says so, and the request is
   // sent once the network is back (once: the inbox holds exactly the two requests below).
   await app.menu('Check in');
-  const banner = app.page.getByTestId('connection-banner');
+  const banner = app.connectionBanner;
   await expect(banner).toHaveText('');
   await context.setOffline(true);
-  await expect(banner).toHaveText('No connection. Changes are sent when it is back.');
+  await expect(banner).toHaveText(CONNECTION_DOWN);
   await app.tap('Request check out');
   await app.screen('firebase-offline');
   await context.setOffline(false);

@@ -10,6 +10,9 @@ import { REPO } from './tavix-server.ts';
 
 export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
 
+/** What the banner says while the backend cannot be reached. */
+export const CONNECTION_DOWN = 'No connection. Changes are sent when it is back.';
+
 export function exactText(text: string): RegExp {
   const escaped = text.trim().replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return new RegExp(`^\\s*${escaped}\\s*$`);
@@ -115,6 +118,11 @@ export class GuestApp {
 
   get scanScreen(): Locator {
     return this.pageNamed('ScanPage');
+  }
+
+  /** The connection banner: empty while the backend can be reached, CONNECTION_DOWN otherwise. */
+  get connectionBanner(): Locator {
+    return this.page.getByTestId('connection-banner');
   }
 
   get profileScreen(): Locator {

@@ -8,10 +8,9 @@ import { connectAdmin } from '../server/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { expect, PHONE, seatAtTable, test } from './fixtures.ts';
-import { GuestApp } from './guest-app.ts';
+import { CONNECTION_DOWN, GuestApp } from './guest-app.ts';
 import { REPO, restartTavix, startTavix } from './tavix-server.ts';
 
-const BANNER_TEXT = 'No connection. Changes are sent when it is back.';
 
 test('a second visit opens from the service worker, also without a network; the app can be installed', async ({
   tavix,
@@ -64,8 +63,8 @@ test('a second visit opens from the service worker, also without a network; the 
     await page.reload();
     await app.splashGone();
     await expect(app.scanScreen).toBeVisible();
-    const banner = page.getByTestId('connection-banner');
-    await expect(banner).toHaveText(BANNER_TEXT);
+    const banner = app.connectionBanner;
+    await expect(banner).toHaveText(CONNECTION_DOWN);
     await app.screen('offline-banner');
 
     await context.setOffline(false);
@@ -94,12 +93,12 @@ test('while the server is away a banner says so, and a request made meanwhile is
     await expect(app.scanScreen).toBeVisible();
     await app.menu('Check in');
     await expect(app.button('Request check out')).toBeVisible();
-    const banner = app.page.getByTestId('connection-banner');
+    const banner = app.connectionBanner;
     await expect(banner).toHaveText('');
 
     await admin.close();
     await server.stop({ keepData: true });
-    await expect(banner).toHaveText(BANNER_TEXT);
+    await expect(banner).toHaveText(CONNECTION_DOWN);
     await app.screen('server-away');
     await app.tap('Request check out');
 

@@ -17,6 +17,11 @@ export function panelState({ popUp, popDown }: QuantityPanelFields): PanelState 
   return popUp ? 'raised' : 'hidden';
 }
 
+/** What the phone's Back does to the panel: a raised one slides out as its close button makes it. */
+export function panelBack(panel: QuantityPanelFields, clock: Clock): (() => void) | undefined {
+  return panel.popUp ? () => closePanel(panel, clock) : undefined;
+}
+
 /** Starts sliding the panel out; PANEL_CLOSE_MS later it has closed and `whenClosed` runs. */
 export function closePanel(panel: QuantityPanelFields, clock: Clock, whenClosed?: () => void): void {
   panel.popDown = 1;

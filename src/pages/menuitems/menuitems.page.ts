@@ -7,7 +7,7 @@ import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
 import { dataService } from '../add/data.service.ts';
 import type { ProductSelection } from '../add/product-selection.ts';
-import { closePanel, type QuantityPanelFields } from '../add/quantity-panel.ts';
+import { closePanel, panelBack, type QuantityPanelFields } from '../add/quantity-panel.ts';
 
 export class MenuitemsPage extends Page implements QuantityPanelFields {
   /** The category's identifier (the "id" parameter). */
@@ -72,9 +72,8 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     closePanel(this, this.ctx.clock);
   }
 
-  /** Back lowers a raised panel as its close button does, and leaves the screen as it is. */
   override ownBack(): (() => void) | undefined {
-    return this.popUp ? () => this.close() : undefined;
+    return panelBack(this, this.ctx.clock);
   }
 
   /** The picker wrote a line: close the panel, highlight the basket, and confirm with the check mark. */

@@ -7,7 +7,7 @@ import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
 import { dataService } from '../add/data.service.ts';
 import type { ProductSelection } from '../add/product-selection.ts';
-import { PANEL_CLOSE_MS, closePanel, type QuantityPanelFields } from '../add/quantity-panel.ts';
+import { PANEL_CLOSE_MS, closePanel, panelBack, type QuantityPanelFields } from '../add/quantity-panel.ts';
 
 type Product = Stored<'product'>;
 
@@ -86,9 +86,8 @@ export class SearchPage extends Page implements QuantityPanelFields {
     closePanel(this, this.ctx.clock);
   }
 
-  /** Back lowers a raised panel as its close button does, and leaves the screen as it is. */
   override ownBack(): (() => void) | undefined {
-    return this.popUp ? () => this.close() : undefined;
+    return panelBack(this, this.ctx.clock);
   }
 
   /** The picker wrote a line: the check mark at once, and the panel slides out. */
