@@ -40,6 +40,26 @@ const FIREBASE_SDK = {
   message: 'Only src/backend/firebase/ loads the Firebase SDK; the rest of the app goes through the gateways.',
 };
 
+// The first screens (the start-up gate, the sign-in) are drawn without the toolkit's components, which
+// load after them: the entry's views and those screens' own files import none (its stylesheets are fine).
+const FIRST_SCREEN_FILES = [
+  'src/main.tsx',
+  'src/shell/app-root.view.tsx',
+  'src/shell/views/first-screen.ts',
+  'src/shell/views/plain.tsx',
+  'src/shell/views/text-field.tsx',
+  'src/shell/views/glyphs.ts',
+  'src/shell/views/stack.view.tsx',
+  'src/shell/views/splash.view.tsx',
+  'src/shell/views/waiting-dots.tsx',
+  'src/shell/pages/loading/loading.view.tsx',
+  'src/pages/login/login.view.tsx',
+];
+const TOOLKIT_COMPONENTS = {
+  regex: '^@ionic/core/components',
+  message: "The first screens do not wait for the toolkit: draw them from src/shell/views/plain.tsx, or load the toolkit's part after them.",
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'coverage/', 'public/'] },
   js.configs.recommended,
@@ -60,6 +80,10 @@ export default tseslint.config(
       // A view that adds an element of its own extends preact's JSX namespace, which only a namespace can.
       '@typescript-eslint/no-namespace': ['error', { allowDeclarations: true }],
     },
+  },
+  {
+    files: FIRST_SCREEN_FILES,
+    rules: { 'no-restricted-imports': ['error', { patterns: [FIREBASE_SDK, TOOLKIT_COMPONENTS] }] },
   },
   {
     // Playwright reads a fixture's dependencies from its first parameter's pattern, even an empty one.

@@ -24,6 +24,9 @@ describe('the layout rules', () => {
     ['shared imports the app', 'shared/probe.ts', "import { Page } from '../src/shell/page.ts';", /imports nothing outside shared/],
     ['shared imports a Node module', 'shared/probe.ts', "import { readFileSync } from 'node:fs';", /builtin module/],
     ['a page loads the Firebase SDK', 'src/pages/login/probe.ts', "import { getAuth } from 'firebase/auth';", /Only src\/backend\/firebase\//],
+    ['the sign-in draws a toolkit component', 'src/pages/login/login.view.tsx', "import { defineCustomElement } from '@ionic/core/components/ion-button.js';", /do not wait for the toolkit/],
+    ['the entry sets up the toolkit', 'src/main.tsx', "import { initialize } from '@ionic/core/components';", /do not wait for the toolkit/],
+    ['the sign-in loads the Firebase SDK', 'src/pages/login/login.view.tsx', "import { getAuth } from 'firebase/auth';", /Only src\/backend\/firebase\//],
     ['the server loads the Firebase SDK', 'server/probe.ts', "import { initializeApp } from 'firebase/app';", /Only src\/backend\/firebase\//],
   ])('refuses: %s', async (_what, file, code, message) => {
     expect((await problems(file, `${code}\nexport const probe = 1;\n`)).join('\n')).toMatch(message);
@@ -35,6 +38,8 @@ describe('the layout rules', () => {
     ['a test of that folder drives the screens that share it', 'src/pages/add/probe.test.ts', "import type { SearchPage } from '../search/search.page.ts';"],
     ['a page test starts the server', 'src/pages/login/probe.test.ts', "import { startServer } from '../../../server/server.ts';"],
     ['a server test drives the app client', 'server/probe.test.ts', "import { createEmbeddedBackend } from '../src/backend/embedded/index.ts';"],
+    ['a later screen draws toolkit components', 'src/pages/signup/signup.view.tsx', "import { defineCustomElement } from '@ionic/core/components/ion-button.js';"],
+    ['the entry takes the toolkit\'s stylesheets', 'src/main.tsx', "import '@ionic/core/css/core.css';"],
     ['the Firebase backend loads the SDK', 'src/backend/firebase/probe.ts', "import { initializeApp } from 'firebase/app';"],
   ])('allows: %s', async (_what, file, code) => {
     const found = (await problems(file, `${code}\nexport const probe = 1;\n`)).filter((p) => !p.startsWith('@typescript-eslint/no-unused-vars'));

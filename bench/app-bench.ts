@@ -51,7 +51,7 @@ const WATCH_FIRST_SCREEN = `(() => {
   const marks = {};
   window.__firstScreen = marks;
   const loginButtonLaidOut = () =>
-    Array.from(document.querySelectorAll('ion-button')).some((button) => {
+    Array.from(document.querySelectorAll('ion-button, button')).some((button) => {
       if ((button.textContent || '').trim() !== 'Login') return false;
       const box = button.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(button).visibility !== 'hidden';

@@ -142,7 +142,7 @@ test('a guest resets the password by mail and signs in with the new one', async 
   await expectAccessible(resetPage, 'reset-password-done');
   // The page leads back to the app, whose start-up gate shows a signed-out guest the sign-in.
   await resetPage.getByRole('link', { name: 'Back to sign-in' }).click();
-  await expect(resetPage.locator('ion-button').filter({ hasText: /^\s*Login\s*$/ }).first()).toBeVisible();
+  await expect(resetPage.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 
   // The link works once only.
   await resetPage.goto(link!);

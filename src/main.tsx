@@ -6,7 +6,6 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
-import { initialize } from '@ionic/core/components';
 import { options, render } from 'preact';
 import { loadBackend, parseSettings } from './backend/select-backend.ts';
 import { createBrowserClock } from './platform/browser-clock.ts';
@@ -22,7 +21,7 @@ import { loadPage, loadView, type PageView } from './shell/registry.ts';
 import { createRenderScheduler } from './shell/render-scheduler.ts';
 import { TabbedPage } from './shell/tabbed-page.ts';
 import { createIonicUi, loadOverlays } from './shell/ui/ionic-ui.ts';
-import { defineFirstScreenComponents } from './shell/views/first-screen.ts';
+import './shell/views/first-screen.ts';
 import { loadTabsView } from './shell/views/stack.view.tsx';
 
 function showStartFailure(message: string): void {
@@ -38,9 +37,6 @@ async function fetchSettings() {
 }
 
 async function start(): Promise<void> {
-  initialize({ mode: 'md' });
-  defineFirstScreenComponents();
-
   const mount = document.getElementById('app')!;
   const views = new Map<PageName, PageView>();
   let root: AppRoot | undefined = undefined; // set below; the scheduler renders nothing before

@@ -1,12 +1,9 @@
 // The app on screen: the side menu, the main stack, the modal layer above both, and the splash above all.
 import type { ComponentType } from 'preact';
-import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { CONNECTION_DOWN_TEXT, type AppRoot } from './app-root.ts';
 import { StackView, type ViewLookup } from './views/stack.view.tsx';
 import { Splash } from './views/splash.view.tsx';
 import './app-root.css';
-
-defineApp();
 
 type SideMenuView = ComponentType<{ root: AppRoot }>;
 let SideMenu: SideMenuView | undefined;

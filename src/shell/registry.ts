@@ -68,6 +68,15 @@ export class PlaceholderPage extends Page {
   readonly title: string = '';
 }
 
+/**
+ * The screens drawn from plain pieces (views/plain.tsx), without the toolkit: the start-up gate and
+ * the sign-in, so that the first screen waits for none of it. Every other view loads with the
+ * toolkit's set-up.
+ */
+const PLAIN_VIEWS: ReadonlySet<PageName> = new Set<PageName>(['LoadingPage', 'LoginPage']);
+
+const loadToolkit = () => import('./ui/toolkit.ts');
+
 function row(name: PageName): PageRegistryRow {
   const segment = segmentOf(name);
   const model = fileFor(modelFiles, segment, '.page.ts');
@@ -89,13 +98,15 @@ function row(name: PageName): PageRegistryRow {
     });
   const viewName = name.replace(/Page$/, 'View');
   const loadView = async (): Promise<PageView> => {
+    const toolkit = PLAIN_VIEWS.has(name) ? undefined : loadToolkit();
     if (view) {
-      const mod = (await view()) as Record<string, unknown>;
+      const [mod] = (await Promise.all([view(), toolkit])) as [Record<string, unknown>, unknown];
       const fn = mod[viewName];
       if (typeof fn !== 'function') throw new Error(`The module of ${name}'s view does not export function ${viewName}.`);
       return fn as PageView;
     }
-    return (await import('./views/placeholder.view.tsx')).PlaceholderView;
+    const [placeholder] = await Promise.all([import('./views/placeholder.view.tsx'), toolkit]);
+    return placeholder.PlaceholderView;
   };
   return {
     name,

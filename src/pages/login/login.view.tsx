@@ -1,27 +1,17 @@
-import { defineCustomElement as defineIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as defineIonToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { PageViewProps } from '../../shell/page.ts';
-import { PageHeader } from '../../shell/views/page-header.tsx';
+import { PlainButton, PlainContent, PlainFooter, PlainHeader } from '../../shell/views/plain.tsx';
 import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import logo from '../../assets/imgs/thetavix.png';
 import type { LoginPage } from './login.page.ts';
 import './login.css';
 
-defineIonButton();
-defineIonButtons();
-defineIonContent();
-defineIonFooter();
-defineIonToolbar();
-
+// The first screen of a signed-out guest: drawn from plain pieces, without the toolkit.
 export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
   const onEnter = () => void page.login(page.user);
   return (
     <>
-      <PageHeader frame={frame} noBorder />
-      <ion-content class="login-page ion-padding">
+      <PlainHeader frame={frame} noBorder />
+      <PlainContent class="login-page ion-padding">
         <div class="login-page__logo">
           <img src={logo} alt="My Tavix" />
         </div>
@@ -47,25 +37,23 @@ export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
           />
         </FormFields>
         <div class="login-page__reset">
-          <ion-button fill="clear" onClick={() => page.resetPassword()}>
+          <PlainButton fill="clear" onClick={() => page.resetPassword()}>
             Reset Password
-          </ion-button>
+          </PlainButton>
         </div>
-      </ion-content>
-      <ion-footer class="login-page__footer">
-        <ion-toolbar>
-          <ion-buttons slot="start">
-            <ion-button fill="clear" onClick={() => page.signup()}>
-              Register
-            </ion-button>
-          </ion-buttons>
-          <ion-buttons slot="end">
-            <ion-button fill="solid" color="primary" onClick={() => void page.login(page.user)}>
-              Login
-            </ion-button>
-          </ion-buttons>
-        </ion-toolbar>
-      </ion-footer>
+      </PlainContent>
+      <PlainFooter
+        start={
+          <PlainButton fill="clear" onClick={() => page.signup()}>
+            Register
+          </PlainButton>
+        }
+        end={
+          <PlainButton fill="solid" onClick={() => void page.login(page.user)}>
+            Login
+          </PlainButton>
+        }
+      />
     </>
   );
 }

@@ -9,12 +9,10 @@ import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-t
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { PageFrame } from '../page.ts';
 
-// The title bar's two glyphs are drawn here rather than taken from the icon set: the set's module
-// would otherwise come whole with the first screen.
-const glyph = (path: string, strokeWidth: number) =>
-  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='${path}' fill='none' stroke='currentColor' stroke-width='${strokeWidth}' stroke-linecap='round' stroke-linejoin='round'/></svg>`;
-const chevronBack = glyph('M328 112L184 256l144 144', 48);
-const menu = glyph('M80 160h352M80 256h352M80 352h352', 40);
+import { CHEVRON_BACK, MENU_LINES, glyphUrl } from './glyphs.ts';
+
+const chevronBack = glyphUrl(CHEVRON_BACK);
+const menu = glyphUrl(MENU_LINES);
 
 defineHeader();
 defineToolbar();

@@ -1,6 +1,7 @@
 // The side menu on screen: Ionic's menu (with its swipe gesture and animation) following the model in
 // AppRoot.menu. Its code is not part of the first screen: it loads once that screen is drawn.
 import { useEffect, useRef } from 'preact/hooks';
+import '../ui/toolkit.ts';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';

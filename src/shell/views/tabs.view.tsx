@@ -1,4 +1,5 @@
 // A tabbed page on screen: one stack per tab, only the selected one showing, and the tab bar below.
+import '../ui/toolkit.ts';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';

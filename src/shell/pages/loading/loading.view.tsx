@@ -1,16 +1,13 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { PageViewProps } from '../../page.ts';
-import { PageHeader } from '../../views/page-header.tsx';
+import { PlainContent, PlainHeader } from '../../views/plain.tsx';
 import type { LoadingPage } from './loading.page.ts';
 
-defineContent();
-
-/** A title bar and an empty content area. */
+/** A title bar and an empty content area, without the toolkit: the gate is the first screen drawn. */
 export function LoadingView({ page, frame }: PageViewProps<LoadingPage>) {
   return (
     <>
-      <PageHeader frame={frame} title={page.title} />
-      <ion-content />
+      <PlainHeader frame={frame} title={page.title} />
+      <PlainContent />
     </>
   );
 }

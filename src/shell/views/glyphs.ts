@@ -1,0 +1,11 @@
+// The title bar's two glyphs (outline strokes on a 512 grid), drawn here rather than taken from the
+// icon set: the set's module would otherwise come whole with the first screen.
+export const CHEVRON_BACK = { path: 'M328 112L184 256l144 144', strokeWidth: 48 } as const;
+export const MENU_LINES = { path: 'M80 160h352M80 256h352M80 352h352', strokeWidth: 40 } as const;
+
+export type Glyph = typeof CHEVRON_BACK | typeof MENU_LINES;
+
+/** The glyph as an SVG data address, for the toolkit's icon component. */
+export function glyphUrl({ path, strokeWidth }: Glyph): string {
+  return `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512'><path d='${path}' fill='none' stroke='currentColor' stroke-width='${strokeWidth}' stroke-linecap='round' stroke-linejoin='round'/></svg>`;
+}
