@@ -1,7 +1,7 @@
 // The app's first screen for a signed-out guest: JS and CSS bytes (gzip) and time to the login screen,
 // in Debian's headless Chromium at a phone's size with the CPU slowed down 4x. Prints figures only.
 // Bytes count as the first screen's when their request started before the login was laid out; what
-// loads after it (the side menu, the overlays) is shown apart. Run with `npm run bench:app` (builds
+// loads after it (the toolkit, the side menu, the overlays) is shown apart. Run with `npm run bench:app` (builds
 // the app first).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
   console.log(`\nJS+CSS until the login screen is laid out: ${kb(gzip)} KB gzip (budget ${BYTE_BUDGET_KB} KB)`);
   console.log(`Login laid out after ${ms(layout)} ms (target ${LAYOUT_TARGET_MS} ms)`);
   console.log('"login under splash": the Login button laid out, still covered by the splash; the splash holds 1000 ms after ready.');
-  console.log('"later": JS and CSS requested after the login was laid out, before the splash went (side menu, overlays).');
+  console.log('"later": JS and CSS requested after the login was laid out, before the splash went (the toolkit, side menu, overlays).');
   const largest = [...runs.at(-1)!.files].sort((a, b) => b.gzip - a.gzip).slice(0, 8);
   console.log(`Largest files: ${largest.map((f) => `${f.name.split('/').pop()} ${kb(f.gzip)} KB`).join(', ')}`);
   const firebaseUrls = [...new Set(runs.flatMap((r) => r.firebaseUrls))];
