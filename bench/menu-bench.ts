@@ -113,7 +113,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   const field = (label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
   await field('Email Address').fill(email);
   await field('Password').fill(password);
-  await page.locator('ion-button').filter({ hasText: 'Login' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click();
   await page.locator('[data-page="ScanPage"]').filter({ visible: true }).waitFor();
   await page.locator('[data-testid="splash"]').waitFor({ state: 'detached' });
   await page.locator('ion-loading:not(.overlay-hidden)').waitFor({ state: 'detached' }).catch(() => {});
