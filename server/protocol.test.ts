@@ -440,7 +440,8 @@ describe('sessions', () => {
     expect(((await phone.call('get', { path: paths.profile(uid) })).error as { code: string }).code).toBe('unauthenticated');
     // The connection that changed the password keeps its session and its watch.
     await tablet.result('update', { path: paths.profile(uid), data: { name: 'Bo' } });
-    const changed = await tablet.waitFor((m) => m.w === 7 && JSON.stringify(m).includes('Bo'), 'the change');
+    // By the name itself: a random uid may hold "Bo" too.
+    const changed = await tablet.waitFor((m) => m.w === 7 && (m.doc as { data?: { name?: string } } | undefined)?.data?.name === 'Bo', 'the change');
     expect((changed.doc as { data: unknown }).data).toEqual({ name: 'Bo', userId: uid });
     expect(phone.deliveries(1)).toHaveLength(2);
   });
