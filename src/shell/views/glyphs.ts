@@ -1,5 +1,6 @@
-// The title bar's two glyphs (outline strokes on a 512 grid), drawn here rather than taken from the
-// icon set: the set's module would otherwise come whole with the first screen.
+// The title bars' two glyphs (outline strokes on a 512 grid), kept here rather than in the icon set:
+// the first screens' plain title bar draws one without the toolkit, and the toolkit's title bar need
+// not wait for the icon table.
 export const CHEVRON_BACK = { path: 'M328 112L184 256l144 144', strokeWidth: 48 } as const;
 export const MENU_LINES = { path: 'M80 160h352M80 256h352M80 352h352', strokeWidth: 40 } as const;
 
