@@ -1,10 +1,13 @@
 // The title bars' two glyphs (outline strokes on a 512 grid), kept here rather than in the icon set:
 // the first screens' plain title bar draws one without the toolkit, and the toolkit's title bar need
 // not wait for the icon table.
-export const CHEVRON_BACK = { path: 'M328 112L184 256l144 144', strokeWidth: 48 } as const;
-export const MENU_LINES = { path: 'M80 160h352M80 256h352M80 352h352', strokeWidth: 40 } as const;
+export interface Glyph {
+  readonly path: string;
+  readonly strokeWidth: number;
+}
 
-export type Glyph = typeof CHEVRON_BACK | typeof MENU_LINES;
+export const CHEVRON_BACK: Glyph = { path: 'M328 112L184 256l144 144', strokeWidth: 48 };
+export const MENU_LINES: Glyph = { path: 'M80 160h352M80 256h352M80 352h352', strokeWidth: 40 };
 
 /** The glyph as an SVG data address, for the toolkit's icon component. */
 export function glyphUrl({ path, strokeWidth }: Glyph): string {

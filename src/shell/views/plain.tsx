@@ -33,9 +33,9 @@ export function PlainContent({ class: className, children }: { class?: string; c
 }
 
 /** A bar at the foot of the screen: `start` at its left end, `end` at its right. */
-export function PlainFooter({ class: className, start, end }: { class?: string; start?: ComponentChildren; end?: ComponentChildren }) {
+export function PlainFooter({ start, end }: { start?: ComponentChildren; end?: ComponentChildren }) {
   return (
-    <footer class={`plain-footer${className ? ` ${className}` : ''}`}>
+    <footer class="plain-footer">
       <div class="plain-toolbar">
         <div class="plain-buttons">{start}</div>
         <div class="plain-buttons">{end}</div>
