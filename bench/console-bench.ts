@@ -2,7 +2,7 @@
 // app on a phone and the console on a tablet, each in a Debian headless Chromium of its own, against
 // one `tavix serve`. Prints figures only. Run with `npm run bench:console` (builds the app first).
 import { chromium, devices, type Browser, type Page } from '@playwright/test';
-import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
+import { connectAdmin, type AdminClient } from '../server/commands/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { clearNotifications, setOrderStatus } from '../shared/restaurant-actions.ts';
 import { SERVER_TIME } from '../shared/values.ts';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import WebSocket from 'ws';
-import { DEMO_RESTAURANT_ID } from '../server/demo.ts';
+import { DEMO_RESTAURANT_ID } from '../server/commands/demo.ts';
 import { createEmbeddedBackend, memoryStorage } from '../src/backend/embedded/index.ts';
 import { VirtualClock } from '../src/platform/virtual-clock.ts';
 import { paths } from '../shared/records.ts';

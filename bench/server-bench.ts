@@ -17,8 +17,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { connectAdmin } from '../server/admin-client.ts';
-import { seedRestaurants } from '../server/seed.ts';
+import { connectAdmin } from '../server/commands/admin-client.ts';
+import { seedRestaurants } from '../server/commands/seed.ts';
 import { parseRestaurantData } from '../shared/restaurant-data.ts';
 import { paths } from '../shared/records.ts';
 

@@ -3,7 +3,7 @@
 // CPU slowed down 4x. Prints figures only. Run with `npm run bench:status` (builds the app first).
 import { performance } from 'node:perf_hooks';
 import { chromium, devices, type Page } from '@playwright/test';
-import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
+import { connectAdmin, type AdminClient } from '../server/commands/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { GuestApp } from '../e2e/guest-app.ts';

@@ -2,7 +2,7 @@
 // Chromium page, guests made through the admin client, and browsers with a fake camera.
 import { join } from 'node:path';
 import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { connectAdmin, type AdminClient } from '../server/admin-client.ts';
+import { connectAdmin, type AdminClient } from '../server/commands/admin-client.ts';
 import { demoCheckin } from '../server/testing/demo-checkin.ts';
 import { paths } from '../shared/records.ts';
 import { uniqueEmail } from '../testing/unique-email.ts';

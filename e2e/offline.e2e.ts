@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { connectAdmin } from '../server/admin-client.ts';
+import { connectAdmin } from '../server/commands/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { expect, PHONE, seatAtTable, test } from './fixtures.ts';

@@ -89,7 +89,7 @@ export interface Accounts {
   findByUid(uid: string): Account | null;
   /**
    * Told when sessions end (sign-out, password change, reset, deletion), so live connections drop them.
-   * Only hashes of tokens are kept: compare with hashToken(token) of server/accounts.ts.
+   * Only hashes of tokens are kept: compare with hashToken(token) of server/accounts/accounts.ts.
    */
   onSessionsEnded(listener: (uid: string, endedTokenHashes: string[]) => void): void;
 }

@@ -7,17 +7,17 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SOCKET_PATH } from '../shared/wire.ts';
-import { createAccounts } from './accounts.ts';
-import { loadOrCreateAdminKey } from './admin-key.ts';
-import { startCheckpointer } from './checkpointer.ts';
-import { openDatabase } from './db.ts';
-import { createDocumentDb } from './documents.ts';
-import { createHttpHandler, loadRuntimeSettings } from './http.ts';
-import { createMailer } from './mail.ts';
-import { servedAddresses, type Address } from './origin.ts';
-import { attachProtocol, type ProtocolLimits } from './protocol.ts';
-import { createAccessRules } from './rules.ts';
-import { createTreeDb } from './tree.ts';
+import { createAccounts } from './accounts/accounts.ts';
+import { loadOrCreateAdminKey } from './accounts/admin-key.ts';
+import { startCheckpointer } from './store/checkpointer.ts';
+import { openDatabase } from './store/db.ts';
+import { createDocumentDb } from './store/documents.ts';
+import { createHttpHandler, loadRuntimeSettings } from './http/http.ts';
+import { createMailer } from './accounts/mail.ts';
+import { servedAddresses, type Address } from './protocol/origin.ts';
+import { attachProtocol, type ProtocolLimits } from './protocol/protocol.ts';
+import { createAccessRules } from './access/rules.ts';
+import { createTreeDb } from './store/tree.ts';
 
 export interface ServerOptions {
   dataDir: string;

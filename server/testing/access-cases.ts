@@ -1,5 +1,5 @@
 // The access cases of the document rules, one table for both backends: the embedded server's rules
-// (server/rules.test.ts) and firestore.rules on the Firestore emulator
+// (server/access/rules.test.ts) and firestore.rules on the Firestore emulator
 // (firebase/firestore.rules.emulator.test.ts). Where Firestore answers otherwise, the case says so
 // with onFirestore(outcome, why); the policy is the same, what differs is what rules can see.
 import type { Query, WriteOp } from '../contracts.ts';

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DocumentDb, TreeDb } from '../contracts.ts';
-import { openDatabase, type Db } from '../db.ts';
-import { createDocumentDb } from '../documents.ts';
-import { createTreeDb } from '../tree.ts';
+import { openDatabase, type Db } from '../store/db.ts';
+import { createDocumentDb } from '../store/documents.ts';
+import { createTreeDb } from '../store/tree.ts';
 
 export interface DataFixture {
   readonly dir: string;

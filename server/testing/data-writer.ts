@@ -1,9 +1,9 @@
 // Child process of the durability test: commits without pause and reports every answered commit
 // on stdout, until it is killed.
 import { writeSync } from 'node:fs';
-import { openDatabase } from '../db.ts';
-import { createDocumentDb } from '../documents.ts';
-import { createTreeDb } from '../tree.ts';
+import { openDatabase } from '../store/db.ts';
+import { createDocumentDb } from '../store/documents.ts';
+import { createTreeDb } from '../store/tree.ts';
 import { SERVER_TIME } from '../../shared/values.ts';
 
 const file = process.argv[2];

@@ -1,6 +1,6 @@
 // A guest's check-in at table 1 of the demo bistro, as the app writes it after the scan, for the
 // tests and drills that play a guest against a server with the demo.
-import { DEMO_RESTAURANT_ID } from '../demo.ts';
+import { DEMO_RESTAURANT_ID } from '../commands/demo.ts';
 import { paths, type CheckinRecord } from '../../shared/records.ts';
 import { SERVER_TIME } from '../../shared/values.ts';
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll } from 'vitest';
-import { connectAdmin } from '../../../server/admin-client.ts';
+import { connectAdmin } from '../../../server/commands/admin-client.ts';
 import { startServer, type RunningServer } from '../../../server/server.ts';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../embedded/index.ts';
 import { defineGatewayContract } from './gateway-contract.ts';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
-import { connectAdmin } from '../../../server/admin-client.ts';
+import { connectAdmin } from '../../../server/commands/admin-client.ts';
 import { startServer, type RunningServer } from '../../../server/server.ts';
 import { Recorder } from '../../../testing/recorder.ts';
 import { uniqueEmail } from '../../../testing/unique-email.ts';

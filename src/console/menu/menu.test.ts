@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import { parseRestaurantData, RestaurantDataError } from '../../../shared/restaurant-data.ts';
-import { seedRestaurants } from '../../../server/seed.ts';
+import { seedRestaurants } from '../../../server/commands/seed.ts';
 import { startConsoleTest, type ConsoleTest } from '../testing/console-harness.ts';
 import { typedValue } from '../menu-checks.ts';
 import type { MenuScreen } from './menu.model.ts';

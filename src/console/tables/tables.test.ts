@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import { switchCheckin } from '../../../shared/restaurant-actions.ts';
-import { writeTableQrCodes } from '../../../server/qr.ts';
+import { writeTableQrCodes } from '../../../server/commands/qr.ts';
 import { decodePngDataUrl } from '../../../server/testing/qr-decode.ts';
 import { TABLE_CODE } from '../../shell/testing/visit.ts';
 import { startConsoleTest, type ConsoleTest } from '../testing/console-harness.ts';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AdminClient } from '../../../server/admin-client.ts';
+import type { AdminClient } from '../../../server/commands/admin-client.ts';
 import { paths } from '../../../shared/records.ts';
 import { Timestamp } from '../../../shared/values.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';

@@ -16,7 +16,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { connectAdmin, type AdminClient } from '../../../server/admin-client.ts';
+import { connectAdmin, type AdminClient } from '../../../server/commands/admin-client.ts';
 import { startServer } from '../../../server/server.ts';
 import { createEmbeddedBackend } from '../../backend/embedded/index.ts';
 import type { AuthService, AuthUser, Backend, DocumentStore, StaffTree } from '../../backend/gateways.ts';

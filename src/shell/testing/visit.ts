@@ -5,7 +5,7 @@
 // - For the menu's own screens: a menu written as the restaurant tools write it, and a check-in made
 //   by the scan screen itself, which leaves the restaurant's tabs as the root: MENU, checkIn,
 //   startCheckedIn.
-import { seedRestaurants } from '../../../server/seed.ts';
+import { seedRestaurants } from '../../../server/commands/seed.ts';
 import type { RestaurantSeed } from '../../../shared/restaurant-data.ts';
 import { paths, type CheckinRecord, type OrderLine, type ProductRecord, type TableNumber } from '../../../shared/records.ts';
 import type { DocumentData } from '../../../shared/values.ts';
