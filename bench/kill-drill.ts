@@ -16,7 +16,7 @@ import { VirtualClock } from '../src/platform/virtual-clock.ts';
 import { paths } from '../shared/records.ts';
 import { SERVER_TIME } from '../shared/values.ts';
 import { demoCheckin } from '../server/testing/demo-checkin.ts';
-import { freePort, startTavix, type TavixProcess } from './tavix-process.ts';
+import { restartTavix, startTavix, type TavixServer } from '../testing/tavix-process.ts';
 
 const RUNS = Number(process.env.DRILL_RUNS ?? 20);
 const LINES = Number(process.env.DRILL_LINES ?? 40);
@@ -35,10 +35,9 @@ function committedLines(dataDir: string, uid: string): Map<string, number> {
 
 async function drill(run: number): Promise<{ committed: number; unanswered: number; twice: number }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavix-drill-'));
-  const servers: TavixProcess[] = [];
-  const port = await freePort();
+  const servers: TavixServer[] = [];
   try {
-    const first = await startTavix(dataDir, port, { demo: true });
+    const first = await startTavix({ dataDir });
     servers.push(first);
     // The server dies right after the answer to the line this run picks: the lines behind it are in flight.
     const killAfter = 1 + Math.floor(Math.random() * (LINES - 1));
@@ -91,7 +90,8 @@ async function drill(run: number): Promise<{ committed: number; unanswered: numb
       const before = committedLines(dataDir, uid);
       const unanswered = LINES - lineAnswers;
 
-      const second = await startTavix(dataDir, port, { demo: true });
+      // The app reconnects to the address it knew.
+      const second = await restartTavix(first);
       servers.push(second);
       for (let round = 0; round < 1000 && settled < LINES; round++) {
         clock.advance(100);
@@ -105,10 +105,7 @@ async function drill(run: number): Promise<{ committed: number; unanswered: numb
       await app.close();
     }
   } finally {
-    for (const server of servers) {
-      server.kill('SIGTERM');
-      await server.exited;
-    }
+    for (const server of servers) await server.stop({ keepData: true });
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

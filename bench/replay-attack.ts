@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { MAX_ID_BYTES, MAX_PATH_SEGMENTS } from '../shared/paths.ts';
-import { freePort, startTavix } from './tavix-process.ts';
+import { startTavix } from '../testing/tavix-process.ts';
 
 const SOCKETS = Number(process.env.ATTACK_SOCKETS ?? 4);
 const SECONDS = Number(process.env.ATTACK_SECONDS ?? 5);
@@ -49,7 +49,7 @@ async function folderBytes(dir: string): Promise<number> {
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 const root = await mkdtemp(join(tmpdir(), 'tavix-replay-'));
-const server = await startTavix(root, await freePort());
+const server = await startTavix({ dataDir: root, demo: false });
 try {
   const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
   const signup = await open(wsUrl);

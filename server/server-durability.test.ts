@@ -1,11 +1,9 @@
 // An answered write survives `kill -9` of the real `tavix serve` process: writes go through the
 // socket (admin client and a guest's embedded backend), the process is killed while more writes
 // are in flight, and a new server on the same data folder must hold every write that was answered.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { afterEach, describe, expect, it } from 'vitest';
 import { connectAdmin, socketUrl, type AdminClient } from './commands/admin-client.ts';
@@ -16,69 +14,20 @@ import { VirtualClock } from '../src/platform/virtual-clock.ts';
 import { paths } from '../shared/records.ts';
 import type { DocumentData } from '../shared/values.ts';
 import { demoCheckin } from './testing/demo-checkin.ts';
-import { freePort } from '../testing/free-port.ts';
+import { restartTavix, startTavix, type TavixServer } from '../testing/tavix-process.ts';
 
-const REPO = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const TAVIX = join(REPO, 'bin', 'tavix.js');
 const ADMIN_WRITES = 200;
 const KILL_AFTER_ANSWERS = 40;
 const GUEST_BURST = 6;
 
-interface Child {
-  readonly url: string;
-  readonly pid: number;
-  readonly process: ChildProcess;
-  output(): string;
-}
-
-const started: Child[] = [];
+const started: TavixServer[] = [];
 const dataDirs: string[] = [];
 
-function running(child: ChildProcess): boolean {
-  return child.exitCode === null && child.signalCode === null;
-}
-
-function exited(child: ChildProcess): Promise<void> {
-  if (!running(child)) return Promise.resolve();
-  return new Promise((done) => child.once('exit', () => done()));
-}
-
-/** Starts `tavix serve` on DIR and returns once it printed its address and /healthz answers 200. */
-async function serve(dataDir: string, options: { port?: number; demo?: boolean } = {}): Promise<Child> {
-  const port = options.port ?? (await freePort());
-  const url = `http://127.0.0.1:${port}`;
-  const args = ['serve', '--data', dataDir, '--host', '127.0.0.1', '--port', String(port), ...(options.demo ? [] : ['--no-demo'])];
-  const proc = spawn(process.execPath, [TAVIX, ...args], {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  if (proc.pid === undefined) throw new Error('tavix serve could not be started');
-  let text = '';
-  proc.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  proc.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const child: Child = { url, pid: proc.pid, process: proc, output: () => text };
-  started.push(child);
-
-  // Poll for the ready line and the health check (start-up of the child, not time-dependent behaviour).
-  for (let round = 0; round < 300; round++) {
-    if (!running(proc)) throw new Error(`tavix serve ended before it was ready:\n${text}`);
-    if (text.includes(`runs at ${url}`)) {
-      try {
-        if ((await fetch(`${url}/healthz`)).status === 200) return child;
-      } catch {
-        // not listening yet
-      }
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`tavix serve did not get ready at ${url}:\n${text}`);
-}
-
-async function stop(child: Child): Promise<void> {
-  if (running(child.process)) {
-    process.kill(child.pid, 'SIGTERM');
-    await exited(child.process);
-  }
+/** `tavix serve` on DIR, ready; on the port given, for an app that reconnects to the address it knew. */
+async function serve(dataDir: string, options: { port?: number; demo?: boolean } = {}): Promise<TavixServer> {
+  const server = options.port === undefined ? await startTavix({ dataDir, demo: options.demo ?? false }) : await restartTavix({ dataDir, port: options.port }, { demo: options.demo ?? false });
+  started.push(server);
+  return server;
 }
 
 function tableFields(i: number): DocumentData {
@@ -103,7 +52,7 @@ function firstAuthState(backend: EmbeddedBackend): Promise<AuthUser | null> {
 }
 
 afterEach(async () => {
-  for (const child of started.splice(0)) await stop(child);
+  for (const server of started.splice(0)) await server.stop({ keepData: true });
   for (const dir of dataDirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -145,7 +94,7 @@ describe('tavix serve under kill -9', () => {
             answered.add(i);
             if (answered.size === KILL_AFTER_ANSWERS && killedAt < 0) {
               killedAt = answered.size;
-              process.kill(first.pid, 'SIGKILL');
+              first.kill('SIGKILL');
             }
           },
           () => void failed.add(i),
@@ -153,8 +102,7 @@ describe('tavix serve under kill -9', () => {
       );
     }
     await Promise.all(writes);
-    await exited(first.process);
-    expect(first.process.signalCode).toBe('SIGKILL');
+    expect((await first.exited).signal).toBe('SIGKILL');
     expect(killedAt).toBe(KILL_AFTER_ANSWERS);
     expect(answered.size + failed.size).toBe(ADMIN_WRITES);
     expect(answered.size).toBeGreaterThanOrEqual(KILL_AFTER_ANSWERS);
@@ -193,7 +141,7 @@ describe('tavix serve under kill -9', () => {
     }
 
     console.log(`kill -9 after ${killedAt} answers: ${answered.size} answered, ${failed.size} unanswered of ${ADMIN_WRITES}`);
-    await stop(second);
+    await second.stop({ keepData: true });
   }, 30_000);
 });
 
@@ -202,7 +150,7 @@ describe('a write sent again after kill -9', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavix-resend-'));
     dataDirs.push(dataDir);
     const first = await serve(dataDir, { demo: true });
-    const port = Number(new URL(first.url).port);
+    const port = first.port;
 
     // The app's client, with its reconnection in virtual time: it comes back only when the test says so.
     const clock = new VirtualClock();
@@ -218,7 +166,7 @@ describe('a write sent again after kill -9', () => {
         if (event === 'message' && !cut && cutAnswerTo !== null && (JSON.parse(String(args[0])) as { re?: number }).re === cutAnswerTo) {
           // The check-in is committed (its answer is sent only then); the server dies before the app hears of it.
           cut = true;
-          process.kill(first.pid, 'SIGKILL');
+          first.kill('SIGKILL');
           return true;
         }
         return super.emit(event, ...args);
@@ -242,8 +190,7 @@ describe('a write sent again after kill -9', () => {
         () => (settled = true),
         () => (settled = true),
       );
-      await exited(first.process);
-      expect(first.process.signalCode).toBe('SIGKILL');
+      expect((await first.exited).signal).toBe('SIGKILL');
 
       // Restarted; the restaurant closes the visit before the app is back.
       const second = await serve(dataDir, { port });

@@ -18,7 +18,7 @@ import type { Accounts, Mailer } from '../contracts.ts';
 import { openDatabase, type Db } from '../store/db.ts';
 import { createMailer } from './mail.ts';
 import { readOutbox, resetLink } from '../../testing/outbox.ts';
-import { freePort } from '../../testing/free-port.ts';
+import { deadPort } from '../../testing/free-port.ts';
 
 const PEER = '203.0.113.7';
 const PASSWORD = 'correct horse';
@@ -446,14 +446,15 @@ describe('password reset', () => {
   });
 
   it('answers as for any address, logs and retires the link when the mail cannot be sent', async () => {
-    const port = await freePort();
-    const { accounts, db } = open({ mailer: createMailer({ outboxDir: outbox, smtpUrl: `smtp://127.0.0.1:${port}` }) });
+    const dead = await deadPort();
+    const { accounts, db } = open({ mailer: createMailer({ outboxDir: outbox, smtpUrl: `smtp://127.0.0.1:${dead.port}` }) });
     await accounts.createUser('anna@example.com', PASSWORD, PEER);
     // a refusal here would tell that the address has an account
     await expect(accounts.sendResetEmail('anna@example.com', PEER)).resolves.toBeUndefined();
     await accounts.idle();
     expect(db.prepare('SELECT COUNT(*) AS n FROM account_reset_tokens').get()).toEqual({ n: 0 });
     expect(logLines.some((l) => l.startsWith('Error: the password reset mail could not be sent'))).toBe(true);
+    await dead.release();
   });
 });
 

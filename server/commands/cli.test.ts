@@ -11,7 +11,7 @@ import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { paths } from '../../shared/records.ts';
 import { SERVER_TIME } from '../../shared/values.ts';
-import { freePort } from '../../testing/free-port.ts';
+import { deadPort } from '../../testing/free-port.ts';
 
 const TAVIX = fileURLToPath(new URL('../../bin/tavix.js', import.meta.url));
 
@@ -158,7 +158,8 @@ describe('the restaurant side of a visit', () => {
   });
 
   it('refuses what it cannot do with one readable line', async () => {
-    const port = await freePort();
+    const dead = await deadPort();
+    const port = dead.port;
     const cases: [string[], RegExp][] = [
       [['status', 'nobody@example.com', '2'], /No account with the e-mail address "nobody@example.com"\./],
       [['bill', 'nobody@example.com'], /No account with the e-mail address/],
@@ -183,6 +184,7 @@ describe('the restaurant side of a visit', () => {
       [['checkins', '--data', root], /No admin key in .*\. --data must name the data folder of the running server/],
     ];
     const results = await Promise.all(cases.map(([args]) => run([...args, ...defaultsFor(args)])));
+    await dead.release();
     results.forEach((result, i) => expectReadableFailure(result, cases[i]![1]));
   });
 

@@ -316,10 +316,11 @@ describe('graceful close', () => {
     const messages: unknown[] = [];
     ws.on('message', (data) => messages.push(JSON.parse(data.toString())));
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-    // Password hashing takes a while: the close waits for it. (The pause lets the request reach the
-    // server before the close begins; it asserts nothing about time.)
-    ws.send(JSON.stringify({ id: 1, op: 'createUser', email: 'late@example.com', password: 'long enough' }));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Password hashing takes a while: the close waits for it. The request is in the server's socket
+    // once it is written; the server (in this process) reads it when the event loop next polls,
+    // which it has done once a turn has passed after the one in which it was written.
+    await new Promise((resolve) => ws.send(JSON.stringify({ id: 1, op: 'createUser', email: 'late@example.com', password: 'long enough' }), resolve));
+    for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
     await server.close();
     expect(await closed).toBe(1001);
     expect(messages).toEqual([{ re: 1, result: { user: { uid: expect.any(String), email: 'late@example.com' }, token: expect.any(String) } }]);

@@ -14,7 +14,7 @@ import { StoreError, type AuthUser, type DocumentSnapshot } from '../gateways.ts
 import { paths } from '../../../shared/records.ts';
 import { VirtualClock } from '../../platform/virtual-clock.ts';
 import { createEmbeddedBackend, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
-import { freePort } from '../../../testing/free-port.ts';
+import { deadPort } from '../../../testing/free-port.ts';
 
 const PASSWORD = 'correct horse 1';
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
@@ -114,11 +114,11 @@ describe('the session on the device', () => {
   });
 
   it('starts with the stored account while the server cannot be reached, and resumes once it can', async () => {
-    const port = await freePort();
     const dataDir = await mkdtemp(join(tmpdir(), 'tavix-client-'));
     cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
     const storage = memoryStorage();
-    let server = await serve(port, dataDir);
+    let server = await serve(0, dataDir);
+    const port = server.port;
     const setup = client(server.wsUrl, { storage });
     const user = await setup.auth.createUser(uniqueEmail(), PASSWORD);
     await setup.store.setDocument(paths.profile(user.uid), { name: 'Ana', userId: user.uid });
@@ -144,7 +144,8 @@ describe('the session on the device', () => {
   });
 
   it('an account operation without a connection fails after a while with the network code', async () => {
-    const port = await freePort();
+    const { port, release } = await deadPort();
+    cleanups.push(release);
     const app = client(`ws://127.0.0.1:${port}/ws`, { authWaitMs: 50 });
     await expect(app.auth.signIn(uniqueEmail(), PASSWORD)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
     await expect(app.auth.updatePassword('whatever 1')).rejects.toMatchObject({ code: 'auth/no-current-user' });
@@ -161,7 +162,9 @@ describe('reconnection in virtual time', () => {
 
   it('backs off exponentially up to the maximum, and starts again at the minimum once connected', async () => {
     const clock = new VirtualClock(1_000);
-    const port = await freePort();
+    const dead = await deadPort();
+    cleanups.push(dead.release);
+    const port = dead.port;
     const app = client(`ws://127.0.0.1:${port}/ws`, { clock, reconnect: { minDelayMs: 250, maxDelayMs: 2_000, jitter: () => 1 } });
     const connects: number[] = [];
     /** The delay of the reconnection planned after the next refused attempt. */
@@ -183,7 +186,8 @@ describe('reconnection in virtual time', () => {
     let settled = false;
     void signIn.then(() => (settled = true));
     clock.advance(9_999);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // Whatever the clock set off has run once the queue is drained: nothing may have settled it.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     clock.advance(1);
     await untilTrue(() => {
@@ -193,6 +197,7 @@ describe('reconnection in virtual time', () => {
     expect(await signIn).toMatchObject({ code: 'auth/network-request-failed' });
 
     // The server comes up: the next attempt connects; after a drop the delays start from the minimum.
+    await dead.release();
     const server = await serve(port);
     await untilTrue(() => {
       clock.advance(2_000);

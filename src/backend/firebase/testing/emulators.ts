@@ -12,7 +12,7 @@ import { freePort } from '../../../../testing/free-port.ts';
 
 const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
 export const RULES_FILE = join(REPO, 'firebase/firestore.rules');
-const FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+export const FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 // The launcher script beside the jar starts this class; the jar has no main manifest.
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const FIREBASE_TOOLS = join(REPO, 'emulators/node_modules/firebase-tools/lib/bin/firebase.js');
@@ -43,8 +43,25 @@ function which(command: string): boolean {
   return (process.env.PATH ?? '').split(':').some((dir) => dir && existsSync(join(dir, command)));
 }
 
-/** Starts the Firestore emulator with the rules file, and, unless `firestoreOnly`, Auth with the function. */
+// What the emulators say when a port they were given was taken meanwhile by another process.
+const PORT_TAKEN = /already in use|BindException|EADDRINUSE|is not open on/i;
+
+/**
+ * Starts the Firestore emulator with the rules file, and, unless `firestoreOnly`, Auth with the function.
+ * The emulators take no port 0: a port found free may be taken before they bind it, and then they
+ * start again on others.
+ */
 export async function startEmulators(options: { rulesFile?: string; firestoreOnly?: boolean } = {}): Promise<RunningEmulators> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startEmulatorsOnce(options);
+    } catch (e) {
+      if (attempt >= 4 || e instanceof EmulatorMissing || !PORT_TAKEN.test(String(e))) throw e;
+    }
+  }
+}
+
+async function startEmulatorsOnce(options: { rulesFile?: string; firestoreOnly?: boolean }): Promise<RunningEmulators> {
   const work = await mkdtemp(join(tmpdir(), 'tavix-emulators-'));
   const started: Started[] = [];
   const stop = async () => {
