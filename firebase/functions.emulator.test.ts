@@ -14,6 +14,8 @@ const side = restaurantSide(emulators);
 const backends: Backend[] = [];
 type Functions = typeof import('./functions/index.js');
 let functions: Functions;
+/** A part of the functions' own Admin SDK, installed with their packages (not the app's): typed by its use here. */
+const admin = <T>(part: 'auth' | 'firestore'): Promise<T> => import(new URL(`./functions/node_modules/firebase-admin/lib/${part}/index.js`, import.meta.url).href) as Promise<T>;
 
 beforeAll(async () => {
   // The Admin SDK of the functions finds the emulators by these variables.
@@ -90,7 +92,7 @@ describe('the check-in of a table that does not exist', () => {
     const uid = `fn-guest-${Math.random().toString(36).slice(2, 8)}`;
     const checkin = { restId: rest, userId: uid, order: false, seen: false, ...claims };
     await side.setDocument(paths.checkin(uid), checkin);
-    const { getFirestore } = await import('./functions/node_modules/firebase-admin/lib/firestore/index.js');
+    const { getFirestore } = await admin<{ getFirestore(): Parameters<Functions['removeCheckinWithoutTable']>[0] }>('firestore');
     await functions.removeCheckinWithoutTable(getFirestore(), uid, checkin);
     expect(await exists(paths.checkin(uid))).toBe(kept);
   });
@@ -122,7 +124,7 @@ describe('the staff claim', () => {
       sub.unsubscribe();
       return result;
     };
-    const { getAuth } = await import('./functions/node_modules/firebase-admin/lib/auth/index.js');
+    const { getAuth } = await admin<{ getAuth(): Parameters<Functions['syncClaim']>[0] }>('auth');
     expect(await checkinsSeenAfterSignIn()).toBe('refused');
     await functions.syncClaim(getAuth(), uid, { restId });
     expect(await checkinsSeenAfterSignIn()).toBe(1);
