@@ -60,6 +60,80 @@ const TOOLKIT_COMPONENTS = {
   message: "The first screens do not wait for the toolkit: draw them from src/shell/views/plain.tsx, or load the toolkit's part after them.",
 };
 
+// What each folder may import: the app's layers and the server's, each only downwards, so no two
+// folders import each other. Tests and test helpers are free to cross (see TEST_FILES).
+const APP_LAYERS = [
+  {
+    target: './src/platform',
+    from: ['./src/backend', './src/shell', './src/common', './src/pages', './src/console'],
+    message: 'src/platform wraps browser APIs and knows nothing of the app: it imports only shared/.',
+  },
+  {
+    target: './src/backend',
+    from: ['./src/shell', './src/common', './src/pages', './src/console'],
+    message: 'src/backend (the gateways) imports only src/platform/ and shared/: what it needs of a screen belongs down here.',
+  },
+  {
+    target: './src/shell',
+    from: ['./src/common', './src/pages', './src/console'],
+    message: 'src/shell sits below the screens: it never imports src/common/, a page or the console; move what both need into src/shell/ or lower.',
+  },
+  {
+    target: './src/common',
+    from: ['./src/pages', './src/console'],
+    message: 'src/common/ is what several screens share: it imports no screen and not the console.',
+  },
+  {
+    target: './src/pages',
+    from: ['./src/console'],
+    message: 'A guest screen never imports the console: what both need lives in src/common/ or lower.',
+  },
+  {
+    target: './src/console',
+    from: ['./src/pages'],
+    message: 'The console never imports a guest screen: what both need lives in src/common/ or lower.',
+  },
+];
+
+// A folder of src/pages/ that is no page (the quantity picker's) is shared by screens: it imports none.
+const SHARED_PAGE_FOLDERS = existsSync(join(ROOT, 'src/pages'))
+  ? readdirSync(join(ROOT, 'src/pages'), { withFileTypes: true })
+      .filter((e) => e.isDirectory() && !PAGES.includes(`./src/pages/${e.name}`))
+      .map((e) => ({
+        target: `./src/pages/${e.name}`,
+        from: PAGES,
+        message: 'A folder that several screens share imports none of them: what it needs of one goes to the shared folder itself.',
+      }))
+  : [];
+
+const SERVER_LAYERS = (() => {
+  const layer = (target, from, message) => ({ target, from: from.map((f) => `./server/${f}`), message });
+  return [
+    layer('./server/contracts.ts', ['store', 'access', 'accounts', 'protocol', 'http', 'commands', 'server.ts'], "server/contracts.ts says how the layers meet: it imports only shared/."),
+    layer('./server/store', ['access', 'accounts', 'protocol', 'http', 'commands', 'server.ts'], 'server/store/ is the bottom layer: it imports only server/contracts.ts and shared/.'),
+    layer('./server/access', ['accounts', 'protocol', 'http', 'commands', 'server.ts'], 'server/access/ (the rules) sees the store only through server/contracts.ts.'),
+    layer('./server/accounts', ['access', 'protocol', 'http', 'commands', 'server.ts'], 'server/accounts/ imports only the store, server/contracts.ts and shared/.'),
+    layer('./server/protocol', ['http', 'commands', 'server.ts'], 'server/protocol/ is below the HTTP side and the commands; server.ts puts them together.'),
+    layer('./server/http', ['protocol', 'commands', 'server.ts'], 'server/http/ is beside the protocol: server.ts puts them together.'),
+    layer('./server/server.ts', ['commands'], 'The server knows nothing of the tavix commands, which start it.'),
+  ];
+})();
+
+// Pages and the shell run in virtual time in their tests: every timer and the clock come from the
+// injected clock (`this.ctx.clock`), never the browser's own.
+const CLOCK = 'Pages and the shell take timers and the time from the injected clock (this.ctx.clock), so their tests run in virtual time.';
+const TIMER_GLOBALS = ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'requestAnimationFrame', 'cancelAnimationFrame'];
+const CLOCK_RULES = {
+  'no-restricted-globals': ['error', ...TIMER_GLOBALS.map((name) => ({ name, message: CLOCK }))],
+  'no-restricted-properties': [
+    'error',
+    { object: 'Date', property: 'now', message: CLOCK },
+    { object: 'performance', property: 'now', message: CLOCK },
+    ...['window', 'globalThis', 'self'].flatMap((object) => TIMER_GLOBALS.map((property) => ({ object, property, message: CLOCK }))),
+  ],
+  'no-restricted-syntax': ['error', { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: CLOCK }],
+};
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'test-results/', 'coverage/', 'public/'] },
   js.configs.recommended,
@@ -79,6 +153,15 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [FIREBASE_SDK] }],
       // A view that adds an element of its own extends preact's JSX namespace, which only a namespace can.
       '@typescript-eslint/no-namespace': ['error', { allowDeclarations: true }],
+    },
+  },
+  {
+    // Type-aware: a promise that is neither awaited nor marked `void` is a dropped failure.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: ROOT } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {
@@ -107,6 +190,8 @@ export default tseslint.config(
         {
           zones: [
             ...PAGE_ZONES,
+            ...SHARED_PAGE_FOLDERS,
+            ...APP_LAYERS,
             {
               target: './src',
               from: ['./server', './testing'],
@@ -130,6 +215,7 @@ export default tseslint.config(
               from: ['./src', './testing'],
               message: 'The server imports nothing of the app (only its tests may); what both sides need lives in shared/.',
             },
+            ...SERVER_LAYERS,
           ],
         },
       ],
@@ -154,5 +240,10 @@ export default tseslint.config(
       ],
       'import-x/no-nodejs-modules': ['error'],
     },
+  },
+  {
+    files: ['src/pages/**', 'src/shell/**'],
+    ignores: TEST_FILES,
+    rules: CLOCK_RULES,
   },
 );

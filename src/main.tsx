@@ -18,7 +18,7 @@ import { addressWrittenByApp, HistorySync } from './shell/browser-history.ts';
 import { createConsoleLog } from './shell/log-console.ts';
 import type { PageClass, PageName } from './shell/page.ts';
 import { loadPage, loadView, type PageView } from './shell/registry.ts';
-import { createRenderScheduler } from './shell/render-scheduler.ts';
+import { createRenderScheduler } from './platform/render-scheduler.ts';
 import { TabbedPage } from './shell/tabbed-page.ts';
 import { createIonicUi, loadOverlays } from './shell/ui/ionic-ui.ts';
 import './shell/views/first-screen.ts';

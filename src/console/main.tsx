@@ -13,7 +13,7 @@ import type { KeyValueStorage } from '../backend/embedded/index.ts';
 import { loadBackend, parseSettings } from '../backend/select-backend.ts';
 import { createBrowserClock } from '../platform/browser-clock.ts';
 import { createConsoleLog } from '../shell/log-console.ts';
-import { createRenderScheduler } from '../shell/render-scheduler.ts';
+import { createRenderScheduler } from '../platform/render-scheduler.ts';
 import { createIonicUi } from '../shell/ui/ionic-ui.ts';
 import { createWebAudioSound } from './attention-sound.ts';
 import { ConsoleApp } from './console-app.ts';

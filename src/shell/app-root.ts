@@ -1,7 +1,7 @@
 // The root of the app: the main stack, the splash, the side menu and its highlighted row.
 import type { Subscription } from '../backend/gateways.ts';
 import type { TimerHandle } from '../platform/clock.ts';
-import { readProfileNames } from '../common/profile-names.ts';
+import { readProfileNames } from '../backend/profile-names.ts';
 import { Navigation } from './navigation.ts';
 import type { AppServiceFactory, AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
 export type { AppServices } from './page.ts';

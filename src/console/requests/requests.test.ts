@@ -66,7 +66,7 @@ describe('requests to pay and closing the visit', () => {
     await t.sendOrder({ soup: 1 });
     // The check-in overview's "Request check out".
     const overview = await t.guest.open<CheckinPage>('CheckinPage');
-    overview.requestCheckin(t.visit.restId);
+    void overview.requestCheckin(t.visit.restId);
     await t.settle();
     // A request to pay from an earlier visit, and one from a guest who left.
     await t.admin.set(`${paths.inbox}/old`, { title: 'Payment', body: '', table: 7, userId: t.visit.uid, restId: 'bistro', date: new Timestamp(1_000) });

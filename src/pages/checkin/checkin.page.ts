@@ -3,7 +3,7 @@ import { looselyEqualsNumber } from '../../../shared/loose.ts';
 import { paths, type CheckoutRequestMessage, type TableNumber } from '../../../shared/records.ts';
 import type { Value } from '../../../shared/values.ts';
 import { readRecord, records } from '../../backend/typed-store.ts';
-import { readProfileNames } from '../../common/profile-names.ts';
+import { readProfileNames } from '../../backend/profile-names.ts';
 import { Page } from '../../shell/page.ts';
 import type { ToastOptions } from '../../shell/ui-services.ts';
 

@@ -4,7 +4,7 @@ import { isValidId } from '../../../shared/paths.ts';
 import { paths, type CheckinRecord, type Stored, type TableNumber } from '../../../shared/records.ts';
 import type { AuthUser } from '../../backend/gateways.ts';
 import { readRecord, records } from '../../backend/typed-store.ts';
-import { readProfileNames } from '../../common/profile-names.ts';
+import { readProfileNames } from '../../backend/profile-names.ts';
 import type { ScanOptions } from '../../platform/platform.ts';
 import { Page } from '../../shell/page.ts';
 import type { AlertOptions } from '../../shell/ui-services.ts';

@@ -2,7 +2,7 @@
 // Read plainly rather than through the typed records: the side menu reads them at start, and this way
 // the first screen carries no record tables.
 import { paths } from '../../shared/records.ts';
-import type { DocumentStore } from '../backend/gateways.ts';
+import type { DocumentStore } from './gateways.ts';
 
 export interface ProfileNames {
   readonly name: string;
