@@ -6,6 +6,7 @@ import { Navigation } from './navigation.ts';
 import type { AppServiceFactory, AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
 export type { AppServices } from './page.ts';
 import { loadPage } from './registry.ts';
+import { PAGE_NAMES, screenOptions } from './screens.ts';
 import { SideMenu } from './side-menu.ts';
 
 export interface MenuEntry {
@@ -15,13 +16,15 @@ export interface MenuEntry {
   readonly component: PageName;
 }
 
-/** The side menu's rows, top to bottom. */
-export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
-  { title: 'Quick Scan', icon: 'qr-scanner', component: 'ScanPage' },
-  { title: 'Check in', icon: 'log-in', component: 'CheckinPage' },
-  { title: 'Account', icon: 'person', component: 'AccountPage' },
-  { title: 'Logout', icon: 'power', component: 'LogoutPage' },
-] as const);
+/** The side menu's rows, top to bottom: the screens whose line in screens.ts gives a row. */
+export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze(
+  PAGE_NAMES.flatMap((component) => {
+    const menu = screenOptions(component).menu;
+    return menu ? [{ ...menu, component }] : [];
+  })
+    .sort((a, b) => a.row - b.row)
+    .map(({ title, icon, component }) => ({ title, icon, component })),
+);
 
 /** How long the splash stays after the platform is ready. */
 export const SPLASH_MS = 1000;

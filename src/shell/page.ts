@@ -5,35 +5,8 @@ import type { PlatformServices } from '../platform/platform.ts';
 import type { Log } from './log.ts';
 import type { UiServices } from './ui-services.ts';
 
-/** The app's screens by name; each is registered under the lower-case segment of its name. */
-export const PAGE_NAMES = [
-  'AddproductPage',
-  'AccountPage',
-  'BillPage',
-  'CheckinPage',
-  'DeleteaccountPage',
-  'DisablePage',
-  'LoadingPage',
-  'LoginPage',
-  'LogoutPage',
-  'MenuPage',
-  'MenuitemsPage',
-  'OrderPage',
-  'OrderstatusPage',
-  'PaymentPage',
-  'ProfilePage',
-  'RestaurantPage',
-  'RestloginPage',
-  'ScanPage',
-  'SearchPage',
-  'SignupPage',
-  'StatusPage',
-  'TutorialPage',
-  'UserinfoPage',
-  'UserpasswordPage',
-  'WelcomePage',
-] as const;
-export type PageName = (typeof PAGE_NAMES)[number];
+import type { PageName } from './screens.ts';
+export { PAGE_NAMES, type PageName } from './screens.ts';
 
 export function segmentOf(name: PageName): string {
   return name.slice(0, -'Page'.length).toLowerCase();

@@ -2,14 +2,22 @@ import { expect, it } from 'vitest';
 import { Page, PAGE_NAMES } from './page.ts';
 import { PageRegistry, PlaceholderPage, pageForSegment } from './registry.ts';
 
+// The app's screens as it was built with them, in the registry's order; a screen added later comes
+// after them and needs no change here.
+const FIRST_ROWS = [
+  'AddproductPage', 'AccountPage', 'BillPage', 'CheckinPage', 'DeleteaccountPage', 'DisablePage', 'LoadingPage',
+  'LoginPage', 'LogoutPage', 'MenuPage', 'MenuitemsPage', 'OrderPage', 'OrderstatusPage', 'PaymentPage',
+  'ProfilePage', 'RestaurantPage', 'RestloginPage', 'ScanPage', 'SearchPage', 'SignupPage', 'StatusPage',
+  'TutorialPage', 'UserinfoPage', 'UserpasswordPage', 'WelcomePage',
+];
+
 it('has one row per screen, in order, each with its lower-case segment, priority "low" and no default history', () => {
-  expect(PageRegistry.map((r) => [r.name, r.segment])).toEqual(
-    PAGE_NAMES.map((name) => [name, name.slice(0, -4).toLowerCase()]),
-  );
-  expect(PageRegistry).toHaveLength(25);
+  expect(PageRegistry.map((r) => r.name)).toEqual([...PAGE_NAMES]);
+  expect(PageRegistry.slice(0, FIRST_ROWS.length).map((r) => r.name)).toEqual(FIRST_ROWS);
+  expect(PageRegistry.map((r) => r.segment)).toEqual(PAGE_NAMES.map((name) => name.slice(0, -4).toLowerCase()));
+  expect(new Set(PageRegistry.map((r) => r.segment)).size).toBe(PageRegistry.length);
   expect(new Set(PageRegistry.map((r) => r.priority))).toEqual(new Set(['low']));
   expect(PageRegistry.every((r) => r.defaultHistory.length === 0)).toBe(true);
-  expect(PageRegistry.slice(0, 3).map((r) => r.segment)).toEqual(['addproduct', 'account', 'bill']);
 });
 
 it('opens a screen by its segment only, exactly as written', () => {

@@ -4,7 +4,8 @@
 // The shell's own pages follow the same naming under src/shell/pages/.
 // A page whose module does not exist yet opens as a plain screen titled with its name.
 import type { ComponentType } from 'preact';
-import { PAGE_NAMES, Page, segmentOf, type PageClass, type PageName, type PageViewProps } from './page.ts';
+import { Page, segmentOf, type PageClass, type PageViewProps } from './page.ts';
+import { PAGE_NAMES, screenOptions, type PageName } from './screens.ts';
 
 type Loader = () => Promise<unknown>;
 
@@ -26,20 +27,6 @@ function fileFor(files: Record<string, Loader>, segment: string, suffix: string)
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type PageView = ComponentType<PageViewProps<any>>;
-
-/**
- * The parameters each screen's openers pass it (the screen map). Such a screen has nothing to show
- * without them, so a reload of it goes through the start-up gate instead.
- */
-const OPENED_WITH: Partial<Record<PageName, readonly string[]>> = {
-  RestaurantPage: ['table', 'restaurantId'],
-  MenuPage: ['restID', 'table'],
-  SearchPage: ['restID', 'table'],
-  BillPage: ['restID', 'table'],
-  MenuitemsPage: ['id', 'restID', 'table'],
-  OrderPage: ['restaurantId', 'table'],
-  PaymentPage: ['restId', 'table'],
-};
 
 export interface PageRegistryRow {
   readonly name: PageName;
@@ -68,13 +55,6 @@ export class PlaceholderPage extends Page {
   readonly title: string = '';
 }
 
-/**
- * The screens drawn from plain pieces (views/plain.tsx), without the toolkit: the start-up gate and
- * the sign-in, so that the first screen waits for none of it. Every other view loads with the
- * toolkit's set-up.
- */
-const PLAIN_VIEWS: ReadonlySet<PageName> = new Set<PageName>(['LoadingPage', 'LoginPage']);
-
 const loadToolkit = () => import('./ui/toolkit.ts');
 
 function row(name: PageName): PageRegistryRow {
@@ -98,7 +78,8 @@ function row(name: PageName): PageRegistryRow {
     });
   const viewName = name.replace(/Page$/, 'View');
   const loadView = async (): Promise<PageView> => {
-    const toolkit = PLAIN_VIEWS.has(name) ? undefined : loadToolkit();
+    // The first screens are drawn from plain pieces, so that they wait for none of the toolkit.
+    const toolkit = screenOptions(name).plain ? undefined : loadToolkit();
     if (view) {
       const [mod] = (await Promise.all([view(), toolkit])) as [Record<string, unknown>, unknown];
       const fn = mod[viewName];
@@ -113,7 +94,7 @@ function row(name: PageName): PageRegistryRow {
     segment,
     priority: 'low',
     defaultHistory: [],
-    params: OPENED_WITH[name] ?? [],
+    params: screenOptions(name).openedWith ?? [],
     factory: retryingFactory,
     view: loadView,
     implemented: model !== undefined,
