@@ -4,6 +4,10 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  arrowDown,
+  arrowUp,
+  barChartOutline,
+  downloadOutline,
   checkmarkDoneOutline,
   chevronBack,
   createOutline,
@@ -19,10 +23,16 @@ import {
   volumeMuteOutline,
   walletOutline,
   exitOutline,
+  searchOutline,
 } from 'ionicons/icons';
 
 export const CONSOLE_ICONS: Readonly<Record<string, string>> = {
   'console-add': add,
+  'console-down': arrowDown,
+  'console-download': downloadOutline,
+  'console-report': barChartOutline,
+  'console-search': searchOutline,
+  'console-up': arrowUp,
   'console-back': chevronBack,
   'console-bill': receiptOutline,
   'console-done': checkmarkDoneOutline,

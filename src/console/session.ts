@@ -84,9 +84,9 @@ export class StaffSession {
 
   /**
    * Runs an action once at a time per key; a refusal is shown in a sentence and logged. Resolves
-   * true when it went through.
+   * true when it went through. `onRefusal` may answer a refusal itself (true): then nothing else is shown.
    */
-  async act(key: string, action: () => Promise<unknown>, doneText?: string): Promise<boolean> {
+  async act(key: string, action: () => Promise<unknown>, doneText?: string, onRefusal?: (err: unknown) => boolean): Promise<boolean> {
     if (this.running.has(key)) return false;
     this.running.add(key);
     const { ui, log } = this.services;
@@ -98,6 +98,7 @@ export class StaffSession {
       // A refusal is what the person asked for being turned down; anything else is a fault.
       if (err instanceof VisitError || err instanceof RestaurantDataProblem) log.info('Refused: ', err.message);
       else log.error('Error: ', err);
+      if (onRefusal?.(err)) return false;
       void ui.alert({ title: 'Not done', message: refusalOf(err), buttons: [{ text: 'OK' }] });
       return false;
     } finally {
