@@ -43,6 +43,8 @@ export type VisitRefusal =
   | 'no-product'
   /** The product was changed by someone else since it was opened for editing; `detail` names it. */
   | 'changed-meanwhile'
+  /** Not a calendar day "YYYY-MM-DD"; `detail` is what was given. */
+  | 'bad-day'
   /** A table code, category or product id cannot be one document id; `detail` says why. */
   | 'bad-id'
   /** The table code is already the code of a table (codes are shared by every restaurant of a server). */

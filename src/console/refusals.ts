@@ -50,6 +50,8 @@ function visitRefusal(e: VisitError): string {
       return 'That category is no longer on the menu.';
     case 'no-product':
       return 'That product is no longer on the menu: someone removed it meanwhile.';
+    case 'bad-day':
+      return `"${e.detail}" is not a day. Choose one in the calendar.`;
     case 'changed-meanwhile':
       return `Someone else changed "${e.detail}" since you opened it. Reload it to see their version, then make your change again.`;
     case 'bad-id':
