@@ -18,6 +18,11 @@ export interface SheetPrinter {
   open(html: string): void;
 }
 
+/** Hands a file to the browser to download (the day's sales as CSV). */
+export interface FileSaver {
+  save(name: string, type: string, text: string): void;
+}
+
 export interface ConsoleServices {
   readonly auth: AuthService;
   readonly store: DocumentStore;
@@ -27,6 +32,7 @@ export interface ConsoleServices {
   readonly log: Log;
   readonly sound: AttentionSound;
   readonly printer: SheetPrinter;
+  readonly files: FileSaver;
 }
 
 /** A guest as the console names them: the names of the check-in, or "Guest" when it has none. */
