@@ -1,7 +1,6 @@
 // The restaurant's day from its sales records (sales/{saleId}, one per settled visit): the figures of
 // a day's report, its hours and products, and the day's sales as a CSV file. The console's report and
 // `tavix report` read the same records through the same functions, so both show the same figures.
-import { idProblem } from './paths.ts';
 import { requireRestaurant, VisitError, type VisitDocuments } from './restaurant-actions.ts';
 import type { TableNumber } from './records.ts';
 import { isPlainObject, Timestamp, type DocumentData, type Value } from './values.ts';
@@ -57,7 +56,13 @@ function lineOf(raw: Value): SoldLine | null {
  */
 export function readSale(id: string, data: DocumentData): Sale | null {
   if (data.void === true) return null;
-  const lines = (Array.isArray(data.lines) ? data.lines : []).flatMap((raw) => lineOf(raw) ?? []);
+  const lines: SoldLine[] = [];
+  if (Array.isArray(data.lines)) {
+    for (const raw of data.lines) {
+      const l = lineOf(raw);
+      if (l) lines.push(l);
+    }
+  }
   const total = amountOf(data.total);
   const tip = amountOf(data.tip);
   const means = PAYMENT_MEANS.find((m) => m === data.means) ?? 'other';
@@ -110,9 +115,13 @@ export async function daySales(docs: VisitDocuments, restId: string, day: string
 
 /** The records of a day's query as sales, oldest first; replaced ones left out. */
 export function salesOf(docsOfDay: readonly { readonly id: string; readonly data: DocumentData }[]): Sale[] {
-  return docsOfDay
-    .flatMap((d) => (idProblem(d.id) ? [] : (readSale(d.id, d.data) ?? [])))
-    .sort((a, b) => (a.closedAt ?? 0) - (b.closedAt ?? 0) || a.id.localeCompare(b.id));
+  const sales: Sale[] = [];
+  for (const d of docsOfDay) {
+    const sale = readSale(d.id, d.data);
+    if (sale) sales.push(sale);
+  }
+  // Plain comparisons: a busy day has thousands of visits, many closed in the same minute.
+  return sales.sort((a, b) => (a.closedAt ?? 0) - (b.closedAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 // ---------------------------------------------------------------- the figures

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
@@ -23,22 +23,32 @@ function longDay(day: string): string {
   return new Date(Date.UTC(y!, m! - 1, d!)).toLocaleDateString('en-GB', { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
 }
 
+/** The chart code, asked for once the report is first shown, so that it is there by the time the sales are. */
+let charts: Promise<typeof import('./bar-chart.ts')> | undefined;
+let loadedCharts: typeof import('./bar-chart.ts') | undefined;
+function chartCode(): Promise<typeof import('./bar-chart.ts')> {
+  charts ??= import('./bar-chart.ts').then((code) => (loadedCharts = code));
+  return charts;
+}
+
 /**
- * A bar chart on a canvas, with its figures in words for those who cannot see it. The chart's code
- * loads with the first chart; `data-drawn` tells when it stands.
+ * A bar chart on a canvas, with its figures in words for those who cannot see it. Drawn before the
+ * frame is painted once its code is there; `data-drawn` tells when it stands.
  */
 function Bars({ data, label, testId }: { data: BarData; label: string; testId: string }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const chart = useRef<BarChart | undefined>(undefined);
-  useEffect(() => {
+  useLayoutEffect(() => {
     let gone = false;
-    void import('./bar-chart.ts').then(({ drawBarChart }) => {
+    const draw = (code: typeof import('./bar-chart.ts')) => {
       const element = canvas.current;
       if (gone || !element) return;
       if (chart.current) chart.current.update(data);
-      else chart.current = drawBarChart(element, data);
+      else chart.current = code.drawBarChart(element, data);
       element.parentElement?.setAttribute('data-drawn', 'true');
-    });
+    };
+    if (loadedCharts) draw(loadedCharts);
+    else void chartCode().then(draw);
     return () => {
       gone = true;
     };
@@ -178,6 +188,7 @@ function Report({ report }: { report: DayReport }) {
 }
 
 export function ReportView({ screen }: { screen: ReportScreen }) {
+  void chartCode();
   const report = screen.report;
   return (
     <div class="report-screen" data-testid="report" data-state={screen.state}>
