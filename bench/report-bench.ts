@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   const admin = await connectAdmin({ url: server.url, key: server.adminKey() });
   let counter: ConsoleApp | undefined;
   const times: number[] = [];
-  let sales = 0;
+  let sales: number | undefined;
   try {
     const day = generatedDaySales(REST_ID, LINES);
     sales = Object.keys(day).length;
@@ -86,7 +86,7 @@ async function main(): Promise<void> {
     await server.stop();
   }
 
-  console.log(`\nThe day report of ${LINES.toLocaleString('en')} sold lines (${sales.toLocaleString('en')} settled visits), CPU ${CPU_SLOWDOWN}x slower, tablet (ms)\n`);
+  console.log(`\nThe day report of ${LINES.toLocaleString('en')} sold lines (${(sales ?? 0).toLocaleString('en')} settled visits), CPU ${CPU_SLOWDOWN}x slower, tablet (ms)\n`);
   const header = ['runs', 'p50', 'min', 'max'];
   const row = [String(times.length), percentile(times, 50).toFixed(0), Math.min(...times).toFixed(0), Math.max(...times).toFixed(0)];
   const widths = header.map((h, i) => Math.max(h.length, row[i]!.length));
