@@ -25,12 +25,7 @@ test('staff mark a product sold out and back; the guest\'s menu and search follo
 
     await context.grantPermissions(['camera']);
     const visit = new VisitScreens(app);
-    await app.open();
-    await app.splashGone();
-    await app.signIn(guest.email, guest.password);
-    await app.openScanner();
-    await app.page.getByTestId('scanner-manual-input').fill('demo-5');
-    await app.page.getByTestId('scanner-manual-submit').click();
+    await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
     await expect(visit.menuScreen).toBeVisible();
     await visit.openCategory('Drinks');
     await expect(visit.product('Iced Tea').locator('ion-button')).toHaveText('Add');
