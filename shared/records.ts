@@ -55,6 +55,15 @@ export interface ProductRecord {
   productId: string;
   docId: string;
   userId: string;
+  /** Restaurant side: true while the product cannot be ordered. Absent or false: available. */
+  soldOut?: boolean;
+  /** Restaurant side: its place in its category on the console (guests see products by name). */
+  position?: number;
+}
+
+/** Only a stored true marks a product sold out, so a menu without the field is all available. */
+export function isSoldOut(product: { readonly soldOut?: unknown } | undefined): boolean {
+  return product?.soldOut === true;
 }
 
 export interface OrderLine {
@@ -147,7 +156,7 @@ export const RECORD_FIELDS = {
   checkinSwitch: { checkin: 'value' },
   restaurant: { name: 'text' },
   category: { Name: 'text', docId: 'text' },
-  product: { name: 'text', detail: 'text', prize: 'price', productId: 'text', docId: 'text', userId: 'text' },
+  product: { name: 'text', detail: 'text', prize: 'price', productId: 'text', docId: 'text', userId: 'text', soldOut: 'boolean', position: 'number' },
   orderLine: {
     userId: 'text',
     orderId: 'text',

@@ -7,7 +7,7 @@ import { isCheckinSwitchedOff } from './loose.ts';
 import { idProblem } from './paths.ts';
 import type { Query } from './query.ts';
 import { paths, type CategoryRecord, type ProductRecord, type TableNumber, type TableRecord } from './records.ts';
-import type { DocumentData } from './values.ts';
+import { valuesEqual, type DocumentData } from './values.ts';
 
 export interface VisitDocument {
   readonly path: string;
@@ -39,6 +39,12 @@ export type VisitRefusal =
   | 'line-not-sent'
   /** A product names a category the menu does not have. */
   | 'no-category'
+  /** No such product on the restaurant's menu. */
+  | 'no-product'
+  /** The product was changed by someone else since it was opened for editing; `detail` names it. */
+  | 'changed-meanwhile'
+  /** Not a calendar day "YYYY-MM-DD"; `detail` is what was given. */
+  | 'bad-day'
   /** A table code, category or product id cannot be one document id; `detail` says why. */
   | 'bad-id'
   /** The table code is already the code of a table (codes are shared by every restaurant of a server). */
@@ -166,6 +172,8 @@ export interface MenuProduct {
   detail: string;
   /** The price as given: a number, or a text holding a decimal number (stored as that text). */
   price: number | string;
+  /** True: guests cannot order it. Left out on a change: stays as stored. */
+  soldOut?: boolean;
 }
 
 export interface TableEntry {
@@ -181,7 +189,8 @@ export function categoryRecord(c: MenuCategory): CategoryRecord {
 
 /** A product as the guests' menu reads it; "userId" is the restaurant, under which search files its lines. */
 export function productRecord(restId: string, p: MenuProduct): ProductRecord {
-  return { name: p.name, detail: p.detail, prize: p.price, productId: p.id, docId: p.categoryId, userId: restId };
+  // "soldOut" only where true: a menu without it reads as all available, as any restaurant side writes it.
+  return { name: p.name, detail: p.detail, prize: p.price, productId: p.id, docId: p.categoryId, userId: restId, ...(p.soldOut === true && { soldOut: true }) };
 }
 
 /** A table as the guests' scan reads it; "id" repeats the code, which the scan compares. */
@@ -212,13 +221,57 @@ export async function removeCategory(docs: VisitDocuments, restId: string, categ
   return products.length;
 }
 
-/** Adds or changes a product in a category of the restaurant's menu. */
-export async function saveProduct(docs: VisitDocuments, restId: string, p: MenuProduct): Promise<void> {
+/** What staff see of a product in the editor; a save compares it with what is stored. */
+export type EditedFields = Pick<ProductRecord, 'name' | 'detail' | 'prize' | 'docId'>;
+const EDITED_FIELDS = ['name', 'detail', 'prize', 'docId'] as const;
+
+/**
+ * Adds or changes a product in a category of the restaurant's menu. A change keeps what the form
+ * does not hold (sold out, its place, fields another restaurant side keeps); moved to another
+ * category it loses its place there and comes after the placed ones. Given `opened`, the product
+ * as the editor showed it, a product changed or removed since is refused rather than overwritten.
+ */
+export async function saveProduct(docs: VisitDocuments, restId: string, p: MenuProduct, opened?: Partial<EditedFields>): Promise<void> {
   await requireRestaurant(docs, restId);
   requireId(p.id);
   requireId(p.categoryId);
-  if (!(await docs.get(paths.category(restId, p.categoryId))).exists) throw new VisitError('no-category');
-  await docs.set(paths.product(restId, p.id), { ...productRecord(restId, p) });
+  const path = paths.product(restId, p.id);
+  const [category, stored] = await Promise.all([docs.get(paths.category(restId, p.categoryId)), docs.get(path)]);
+  if (opened) {
+    if (!stored.exists) throw new VisitError('no-product', p.name);
+    const changed = EDITED_FIELDS.some((f) => !valuesEqual(stored.data?.[f], opened[f]));
+    if (changed) throw new VisitError('changed-meanwhile', typeof stored.data?.name === 'string' ? stored.data.name : p.name);
+  }
+  if (!category.exists) throw new VisitError('no-category');
+  const { position, ...kept } = stored.data ?? {};
+  const samePlace = stored.data?.docId === p.categoryId && position !== undefined;
+  const record = productRecord(restId, p);
+  await docs.set(path, { ...kept, ...(samePlace && { position }), ...record, ...(p.soldOut === false && { soldOut: false }) });
+}
+
+/** Marks a product of the menu sold out (guests cannot order it) or available again. */
+export async function setSoldOut(docs: VisitDocuments, restId: string, productId: string, soldOut: boolean): Promise<void> {
+  await requireRestaurant(docs, restId);
+  requireId(productId);
+  const path = paths.product(restId, productId);
+  if (!(await docs.get(path)).exists) throw new VisitError('no-product');
+  await docs.update(path, { soldOut });
+}
+
+/** Gives the products of one category their places in the given order; writes only those that move. */
+export async function placeProducts(docs: VisitDocuments, restId: string, categoryId: string, productIds: readonly string[]): Promise<number> {
+  await requireRestaurant(docs, restId);
+  requireId(categoryId);
+  productIds.forEach(requireId);
+  const products = await docs.query({ collection: paths.products(restId), where: [['docId', categoryId]] });
+  const byId = new Map(products.map((d) => [d.id, d]));
+  const moves = productIds.flatMap((id, i) => {
+    const doc = byId.get(id);
+    if (!doc) throw new VisitError('no-product');
+    return doc.data.position === i + 1 ? [] : [docs.update(doc.path, { position: i + 1 })];
+  });
+  await Promise.all(moves);
+  return moves.length;
 }
 
 export async function removeProduct(docs: VisitDocuments, restId: string, productId: string): Promise<void> {

@@ -43,6 +43,7 @@ describe('restaurant data validation', () => {
     ['price text that is no number', withProduct({ name: 'Tea', price: 'cheap' }), ['bad "price" "cheap"']],
     ['price with a comma', withProduct({ name: 'Tea', price: '2,50' }), ['bad "price" "2,50"']],
     ['detail not a text', withProduct({ name: 'Tea', price: 2, detail: 3 }), ['"detail" must be a text']],
+    ['soldOut not a boolean', withProduct({ name: 'Tea', price: 2, soldOut: 'yes' }), ['product #1 "Tea": "soldOut" must be true (guests cannot order it) or false (available)']],
     ['stored field name by mistake', withProduct({ name: 'Tea', prize: 2 }), ['unknown field "prize" (did you mean "price"?)', 'missing "price"']],
     ['name without letters or digits', withProduct({ name: '***', price: 2 }), ['no id can be made from the name "***"; give it an "id"']],
     [

@@ -16,6 +16,8 @@ export interface ProductSeed {
   name: string;
   detail: string;
   price: number | string;
+  /** True: on the menu, but guests cannot order it. */
+  soldOut?: boolean;
 }
 
 export interface CategorySeed {
@@ -159,6 +161,7 @@ const PRODUCT_FIELDS = {
   name: text('name'),
   detail: v.optional(v.pipe(v.string('"detail" must be a text'), v.trim()), ''),
   price,
+  soldOut: v.optional(v.boolean('"soldOut" must be true (guests cannot order it) or false (available)')),
 };
 
 const CATEGORY_FIELDS = {
@@ -266,7 +269,11 @@ const productIdOf = (p: { id?: string; name: string }, categoryId: string) => p.
 
 function withIds(c: v.InferOutput<typeof CATEGORY>): CategorySeed {
   const id = categoryIdOf(c);
-  return { id, name: c.name, products: c.products.map((p) => ({ id: productIdOf(p, id), name: p.name, detail: p.detail, price: p.price })) };
+  return {
+    id,
+    name: c.name,
+    products: c.products.map((p) => ({ id: productIdOf(p, id), name: p.name, detail: p.detail, price: p.price, ...(p.soldOut !== undefined && { soldOut: p.soldOut }) })),
+  };
 }
 
 /**

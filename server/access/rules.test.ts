@@ -114,6 +114,7 @@ describe('access rules', () => {
   it.each<[Who, WriteOp, string]>([
     ['g1', { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new', { price: 0.01 }) }, '"productName" and "price" must be the name and price of the product on the menu'],
     ['g1', { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new', { productId: 'p9' }) }, 'the product is not on the menu of this restaurant'],
+    ['g1', { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new', { productId: 'p4', productName: 'Pie', price: 5 }) }, 'the product is sold out'],
     ['g1', { kind: 'set', path: 'orders/S/g1/new', data: line('g1', 'S', 'new') }, 'you can order only at the restaurant where you are checked in'],
     ['g1', { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new', { table: 7 }) }, '"table" must be the table of your check-in'],
     ['g4', { kind: 'set', path: 'checkin/g4', data: checkin('g4', { table: 9 }) }, 'no table has this "restId", "restName" and "table" number'],

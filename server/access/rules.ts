@@ -18,7 +18,7 @@ import {
 } from '../contracts.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../../shared/paths.ts';
-import { paths, staffRestaurantOf } from '../../shared/records.ts';
+import { isSoldOut, paths, staffRestaurantOf } from '../../shared/records.ts';
 import { isPlainObject, isServerTime, valuesEqual, type DocumentData, type Value } from '../../shared/values.ts';
 
 /** What the rules read of the documents: the store itself, called inside the commit's check. */
@@ -325,9 +325,13 @@ function newOrderLine(docs: RuleDocuments, uid: string, restId: string, lineId: 
   const products = isText(productId) ? docs.query({ collection: paths.products(restId), where: [['productId', productId]] }) : [];
   if (products.length === 0) return 'the product is not on the menu of this restaurant';
   // the price exactly as stored: a text stays a text
-  const listed = products.some((p) => field(p.data, 'name') === d.productName && valuesEqual(field(p.data, 'prize'), d.price));
-  return listed ? true : '"productName" and "price" must be the name and price of the product on the menu';
+  const listed = products.filter((p) => field(p.data, 'name') === d.productName && valuesEqual(field(p.data, 'prize'), d.price));
+  if (listed.length === 0) return '"productName" and "price" must be the name and price of the product on the menu';
+  return listed.some((p) => !isSoldOut(p.data)) ? true : SOLD_OUT;
 }
+
+/** Said to a guest whose line names a product the restaurant has marked sold out. */
+const SOLD_OUT = 'the product is sold out';
 
 // ---------------------------------------------------------------------------------------------
 // Staff of restaurant R
@@ -337,7 +341,7 @@ function staffRead(r: string, s: string[], doc: StoredDocument | null | undefine
   if (collection === 'orders') return s[1] === r && (s.length === 2 || s.length === 4);
   if (s.length !== 2 || id === undefined) return false;
   // content decides: unknown (undefined) or missing (null) documents are refused
-  if (collection === 'checkin' || collection === 'inbox' || collection === 'status') return field(doc?.data, 'restId') === r;
+  if (collection === 'checkin' || collection === 'inbox' || collection === 'status' || collection === 'sales') return field(doc?.data, 'restId') === r;
   if (collection === 'orderNotifications') return field(doc?.data, 'userId') === r;
   return false;
 }
@@ -355,6 +359,7 @@ function staffQuery(r: string, s: string[], q: Query): boolean {
     case 'inbox':
     case 'status':
     case 'tables':
+    case 'sales':
       return hasCondition(q, 'restId', r);
     case 'orderNotifications':
       return hasCondition(q, 'userId', r);

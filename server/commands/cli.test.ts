@@ -11,7 +11,9 @@ import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { paths } from '../../shared/records.ts';
 import { SERVER_TIME } from '../../shared/values.ts';
+import { SALES } from '../../shared/sales.ts';
 import { deadPort } from '../../testing/free-port.ts';
+import { KNOWN_DAY, knownDaySales } from '../../testing/sales-day.ts';
 
 const TAVIX = fileURLToPath(new URL('../../bin/tavix.js', import.meta.url));
 
@@ -243,6 +245,58 @@ describe('menus and QR codes through the command', () => {
     expect(result.code, result.stderr).toBe(0);
     expect(result.stdout).toContain(`Wrote 6 QR codes to ${out}`);
     expect((await readdir(out)).sort()).toEqual([...[1, 2, 3, 4, 5, 6].map((n) => `demo-${n}.png`), 'tables.html']);
+  });
+});
+
+describe('the day report through the command', () => {
+  it('prints the figures of a day of known sales and writes its CSV; an empty day and bad input say so', async () => {
+    await Promise.all(Object.entries(knownDaySales('demo-bistro')).map(([id, data]) => admin.set(`${SALES}/${id}`, data)));
+    const result = await tavix('report', '--day', KNOWN_DAY, '--restaurant', 'demo-bistro', '--csv', 'day.csv');
+    expect(result.code, result.stderr).toBe(0);
+    expect(result.stdout).toBe(
+      [
+        'Tavix Demo Bistro (demo-bistro), Friday, 7 March 2025:',
+        '  Revenue       € 65.05',
+        '  Visits              5',
+        '  Average bill  € 13.01',
+        '  Tips           € 4.00',
+        '  By payment means:',
+        '    Cash   2 visits  € 21.35  tips € 0.50',
+        '    Card   2 visits  € 15.70  tips € 1.50',
+        '    Other   1 visit  € 28.00  tips € 2.00',
+        '  Revenue by hour:',
+        '    12:00  € 18.65  ####################',
+        '    13:00   € 7.30  ########',
+        '    14:00   € 0.00',
+        '    15:00   € 0.00',
+        '    16:00   € 0.00',
+        '    17:00   € 0.00',
+        '    18:00   € 0.00',
+        '    19:00  € 28.00  ##############################',
+        '    20:00  € 11.10  ############',
+        '  Top products:',
+        '    6 ×  Espresso            € 16.80',
+        '    3 ×  Tomato soup         € 13.50',
+        '    2 ×  @Risotto            € 28.00',
+        '    1 ×  -Tiramisu, "house"   € 5.50',
+        '    1 ×  Bread                € 1.25',
+        `Wrote 5 sales to ${join(tmpdir(), 'day.csv')}`,
+        '',
+      ].join('\n'),
+    );
+    const csv = await readFile(join(tmpdir(), 'day.csv'), 'utf8');
+    expect(csv.split('\r\n')).toHaveLength(1 + 8 + 1);
+    expect(csv).toContain('"\'@Risotto"');
+    await rm(join(tmpdir(), 'day.csv'));
+
+    // Every restaurant, one after the other; the grill sold nothing.
+    const all = await tavix('report', '--day', KNOWN_DAY);
+    expect(all.stdout).toContain('Tavix Demo Bistro (demo-bistro), Friday, 7 March 2025:\n  Revenue       € 65.05');
+    expect(all.stdout).toContain('Closed Demo Grill (closed-grill), Friday, 7 March 2025: no sales.');
+
+    expectReadableFailure(await tavix('report', '--day', '2025-02-30'), /Bad --day "2025-02-30": give a day as YYYY-MM-DD/);
+    expectReadableFailure(await tavix('report', '--restaurant', 'nowhere'), /No restaurant with the id "nowhere"\./);
+    expectReadableFailure(await tavix('report', '--csv', 'x.csv'), /Name the restaurant of the CSV file with --restaurant ID\./);
   });
 });
 

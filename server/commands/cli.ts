@@ -3,6 +3,7 @@
 // ./cli-serve.ts, the commands that talk to a running server in ./cli-commands.ts.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { bill, checkins, checkinSwitch, close, qr, seed, staff, status } from './cli-commands.ts';
+import { report } from './cli-report.ts';
 import { serve } from './cli-serve.ts';
 import { CliError, DEFAULT_URL, printable, type CliIo, type CommandRun, type Parsed } from './cli-support.ts';
 
@@ -103,6 +104,17 @@ const COMMANDS: Record<string, Command> = {
     summary: "end the guest's visit (removes the check-in)",
     options: SERVER_OPTIONS,
     run: close,
+  },
+  report: {
+    usage: 'tavix report [--day YYYY-MM-DD] [--restaurant ID] [--csv FILE] [--url URL] [--data DIR]',
+    summary: "a day's revenue, visits, average bill, tips, payment means, hours and top products",
+    options: { ...SERVER_OPTIONS, day: { type: 'string' }, restaurant: { type: 'string' }, csv: { type: 'string' } },
+    optionHelp: [
+      '  --day YYYY-MM-DD     the day (default today)',
+      '  --restaurant ID      only this restaurant (default every restaurant)',
+      "  --csv FILE           also write the day's sales to FILE, one row per sold line (needs one restaurant)",
+    ],
+    run: report,
   },
   switch: {
     usage: 'tavix switch RESTAURANT_ID on|off [--url URL] [--data DIR]',

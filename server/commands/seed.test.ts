@@ -132,6 +132,17 @@ describe('seeding a running server', () => {
     expect((await admin.get(paths.checkinSwitch('cafe'))).data).toEqual({ checkin: false });
   });
 
+  it('writes a product marked sold out with its mark; seeded again without it, the product is available', async () => {
+    const menu = (soldOut?: boolean) => [{ id: 'drinks', name: 'Drinks', products: [{ id: 'tea', name: 'Tea', price: 2.5, ...(soldOut !== undefined && { soldOut }) }] }];
+    await seedRestaurants(admin, cafe({ categories: menu(true) }));
+    expect((await admin.get(paths.product('cafe', 'tea'))).data).toEqual({ name: 'Tea', detail: '', prize: 2.5, productId: 'tea', docId: 'drinks', userId: 'cafe', soldOut: true });
+    for (const soldOut of [false, undefined]) {
+      await seedRestaurants(admin, cafe({ categories: menu(soldOut) }));
+      expect((await admin.get(paths.product('cafe', 'tea'))).data).toEqual({ name: 'Tea', detail: '', prize: 2.5, productId: 'tea', docId: 'drinks', userId: 'cafe' });
+    }
+    await seedRestaurants(admin, cafe());
+  });
+
   it('refuses a table code of another restaurant before writing anything', async () => {
     const thief = parseRestaurantData({ id: 'thief', name: 'Thief', categories: [{ name: 'A', products: [product] }], tables: [{ code: 'cafe-1', number: 9 }] });
     await expect(seedRestaurants(admin, thief)).rejects.toThrow(/restaurant "thief", table "cafe-1": the code already belongs to restaurant "cafe"/);

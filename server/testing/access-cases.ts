@@ -54,6 +54,13 @@ export const seed: Record<string, DocumentData> = {
   // listed at R but filed by the search screen under S
   'restaurants/R/products/p3': { name: 'Cake', detail: '', docId: 'c1', prize: 3, productId: 'p3', userId: 'S' },
   'restaurants/S/products/ps': { name: 'Water', detail: '', docId: 'd', prize: 1, productId: 'ps', userId: 'S' },
+  // marked by the restaurant: sold out, available again, and a mark that is not true
+  'restaurants/R/products/p4': { name: 'Pie', detail: '', docId: 'c1', prize: 5, productId: 'p4', userId: 'R', soldOut: true },
+  'restaurants/R/products/p5': { name: 'Bread', detail: '', docId: 'c1', prize: 2, productId: 'p5', userId: 'R', soldOut: false },
+  'restaurants/R/products/p6': { name: 'Jam', detail: '', docId: 'c1', prize: 1, productId: 'p6', userId: 'R', soldOut: 'yes' },
+  // settled visits, as the restaurant side records them
+  'sales/s1': { restId: 'R', day: '2025-03-01', closedAt: new Timestamp(1740830400000), uid: 'g5', table: 1, means: 'cash', tip: 0, total: 4.5, lines: [{ productId: 'p1', productName: 'Soup', price: 4.5, quantity: 1 }] },
+  'sales/s2': { restId: 'S', day: '2025-03-01', closedAt: new Timestamp(1740830400000), uid: 'g2', table: 2, means: 'card', tip: 1, total: 1, lines: [] },
   'orders/R/g1/pending': line('g1', 'R', 'pending'),
   'orders/R/g1/sent': line('g1', 'R', 'sent', { order: true }),
   'orders/S/g2/x': line('g2', 'S', 'x', { order: true }),
@@ -234,6 +241,15 @@ export const cases: Case[] = [
   ['g1', newLine({ productName: 'Free soup' }), no, 'a product name the menu does not hold'],
   ['g1', newLine({ productId: 'p9' }), no, 'a product that is not on the menu'],
   ['g1', newLine({ productId: 'ps', productName: 'Water', price: 1 }), no, 'a product of another restaurant\'s menu'],
+  ['g1', newLine({ productId: 'p4', productName: 'Pie', price: 5 }), no, 'a product the restaurant marked sold out'],
+  ['g1', newLine({ productId: 'p5', productName: 'Bread', price: 2 }), ok, 'a product marked available again ("soldOut" false)'],
+  ['g1', newLine({ productId: 'p6', productName: 'Jam', price: 1 }), ok, 'a product whose "soldOut" is not true'],
+  [
+    'g1',
+    { batch: [{ kind: 'update', path: 'restaurants/R/products/p1', data: { soldOut: true } }, { kind: 'set', path: 'orders/R/g1/new', data: line('g1', 'R', 'new') }] },
+    no,
+    'a guest marks the soup sold out',
+  ],
   ['g1', newLine({ productId: 'ps', productName: 'Water', price: 1 }, 'orders/S/g1/new'), no, 'at S, where g1 is not checked in'],
   ['g1', newLine({ productId: 'p3', productName: 'Cake', price: 3 }, 'orders/S/g1/new'), no, 'filed from the search screen under S, where g1 is not checked in'],
   ['g2', newLine({ productId: 'ps', productName: 'Water', price: 1, table: 2 }, 'orders/S/g2/new'), ok, 'g2 adds water at S, where g2 is checked in'],
@@ -425,6 +441,23 @@ export const cases: Case[] = [
   ['staffR', { set: ['checkinDisable/R', { checkin: true }] }, ok],
   ['staffR', { set: ['checkinDisable/S', { checkin: true }] }, no],
   ['staffR', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, no, 'staffR, not checked in, tells R of an order'],
+  ['staffR', { update: ['restaurants/R/products/p1', { soldOut: true }] }, ok, 'staffR marks the soup sold out'],
+  ['staffR', { update: ['restaurants/R/products/p4', { soldOut: false }] }, ok, 'staffR marks the pie available again'],
+  ['staffS', { update: ['restaurants/R/products/p1', { soldOut: true }] }, no, 'staffS marks a product of R sold out'],
+  ['g1', { update: ['restaurants/R/products/p4', { soldOut: false }] }, no, 'a guest marks a sold-out product available'],
+
+  // the settled visits: staff of R read those of R for the day report; nobody changes or removes one
+  ['staffR', { query: { collection: 'sales', where: [['restId', 'R'], ['day', '2025-03-01']] } }, ok, 'staffR reads the sales of a day at R'],
+  ['staffR', { query: { collection: 'sales', where: [['restId', 'S'], ['day', '2025-03-01']] } }, no, 'staffR reads the sales of a day at S'],
+  ['staffR', { query: { collection: 'sales', where: [['day', '2025-03-01']] } }, no, 'staffR reads the sales of a day at every restaurant'],
+  ['staffR', { get: 'sales/s1' }, ok, 'staffR reads a sale of R'],
+  ['staffR', { get: 'sales/s2' }, no, 'staffR reads a sale of S'],
+  ['staffR', { get: 'sales/none' }, no, 'staffR reads a sale that does not exist'],
+  ['staffS', { get: 'sales/s1' }, no, 'staffS reads a sale of R'],
+  ['staffR', { update: ['sales/s1', { void: true }] }, no, 'staffR changes a sale of R'],
+  ['staffR', { delete: 'sales/s1' }, no, 'staffR removes a sale of R'],
+  ['g5', { get: 'sales/s1' }, no, 'the guest of a sale reads it'],
+  ['g1', { query: { collection: 'sales', where: [['restId', 'R'], ['day', '2025-03-01']] } }, no, 'a guest reads the sales of R'],
 
   // what the console reads and clears beyond the visit's writes: its tables, its guests' order
   // status, and the notifications and messages it has dealt with; never another restaurant's
@@ -464,6 +497,7 @@ export const cases: Case[] = [
   ['admin', { set: ['secrets/x', { a: 1 }] }, ok],
   ['admin', { delete: 'orders/R/g1/sent' }, ok],
   ['admin', { tree: '' }, ok],
+  ['admin', { query: { collection: 'sales', where: [['restId', 'R'], ['day', '2025-03-01']] } }, ok],
 ];
 
 export function label(action: Action): string {

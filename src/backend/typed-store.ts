@@ -55,6 +55,12 @@ export const records = {
     where: [['docId', docId]],
     orderBy: 'name',
   }),
+  /** The restaurant's products that carry this "productId" (on a menu of the tools, the one with that id). */
+  productById: (restId: string, productId: string): RecordQuery<'product'> => ({
+    record: 'product',
+    collection: paths.products(restId),
+    where: [['productId', productId]],
+  }),
   status: (uid: string) => ref('status', paths.status(uid)),
   /** The guest's lines at a restaurant not yet sent: the basket. */
   pendingLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({

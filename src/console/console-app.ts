@@ -7,12 +7,13 @@ import { paths, staffRestaurantOf } from '../../shared/records.ts';
 import { MenuScreen } from './menu/menu.model.ts';
 import { OrdersScreen } from './orders/orders.model.ts';
 import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF } from './refusals.ts';
+import { ReportScreen } from './report/report.model.ts';
 import { RequestsScreen } from './requests/requests.model.ts';
 import { StaffSession, type ConsoleServices } from './session.ts';
 import { TablesScreen } from './tables/tables.model.ts';
 import { VisitScreen } from './visit/visit.model.ts';
 
-export const SECTIONS = ['orders', 'tables', 'requests', 'menu'] as const;
+export const SECTIONS = ['orders', 'tables', 'requests', 'menu', 'report'] as const;
 export type Section = (typeof SECTIONS)[number];
 
 export const SECTION_TITLES: Record<Section, string> = {
@@ -20,6 +21,7 @@ export const SECTION_TITLES: Record<Section, string> = {
   tables: 'Tables',
   requests: 'Requests',
   menu: 'Menu',
+  report: 'Day report',
 };
 
 /** What the console shows: nothing yet, the sign-in, the staff check, or the restaurant. */
@@ -31,6 +33,7 @@ export interface Screens {
   readonly tables: TablesScreen;
   readonly requests: RequestsScreen;
   readonly menu: MenuScreen;
+  readonly report: ReportScreen;
 }
 
 /** The sections of one session. */
@@ -41,6 +44,7 @@ export function screensOf(session: StaffSession): Screens {
     tables: new TablesScreen(session),
     requests: new RequestsScreen(session),
     menu: new MenuScreen(session),
+    report: new ReportScreen(session),
   };
 }
 
@@ -92,6 +96,8 @@ export class ConsoleApp {
   select(section: Section): void {
     this.section = section;
     this.session?.closeVisitScreen();
+    // The day's figures as they are now: visits may have been settled since.
+    if (section === 'report') void this.screens?.report.load();
   }
 
   async signIn(): Promise<void> {

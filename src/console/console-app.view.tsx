@@ -15,6 +15,7 @@ import { SECTION_TITLES, SECTIONS, type ConsoleApp, type Screens, type Section }
 import { CountBadge } from './console-parts.tsx';
 import { MenuView } from './menu/menu.view.tsx';
 import { OrdersView } from './orders/orders.view.tsx';
+import { ReportView } from './report/report.view.tsx';
 import { RequestsView } from './requests/requests.view.tsx';
 import { TablesView } from './tables/tables.view.tsx';
 import { VisitView } from './visit/visit.view.tsx';
@@ -106,6 +107,8 @@ function SectionView({ app, screens }: { app: ConsoleApp; screens: Screens }) {
       return <RequestsView screen={screens.requests} session={session} />;
     case 'menu':
       return <MenuView screen={screens.menu} session={session} />;
+    case 'report':
+      return <ReportView screen={screens.report} />;
   }
 }
 

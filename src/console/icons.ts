@@ -4,8 +4,13 @@
 import { addIcons } from 'ionicons';
 import {
   add,
+  arrowDown,
+  arrowUp,
+  barChartOutline,
+  downloadOutline,
   checkmarkDoneOutline,
   chevronBack,
+  chevronForward,
   createOutline,
   eyeOutline,
   gridOutline,
@@ -19,12 +24,19 @@ import {
   volumeMuteOutline,
   walletOutline,
   exitOutline,
+  searchOutline,
 } from 'ionicons/icons';
 
 export const CONSOLE_ICONS: Readonly<Record<string, string>> = {
   'console-add': add,
+  'console-down': arrowDown,
+  'console-download': downloadOutline,
+  'console-report': barChartOutline,
+  'console-search': searchOutline,
+  'console-up': arrowUp,
   'console-back': chevronBack,
   'console-bill': receiptOutline,
+  'console-forward': chevronForward,
   'console-done': checkmarkDoneOutline,
   'console-edit': createOutline,
   'console-close-visit': exitOutline,

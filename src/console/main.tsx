@@ -19,7 +19,7 @@ import { createWebAudioSound } from './attention-sound.ts';
 import { ConsoleApp } from './console-app.ts';
 import { ConsoleView } from './console-app.view.tsx';
 import { registerConsoleIcons } from './icons.ts';
-import type { SheetPrinter } from './session.ts';
+import type { FileSaver, SheetPrinter } from './session.ts';
 
 /**
  * The browser's storage under keys of the console's own, so that staff signing in here do not sign
@@ -50,6 +50,18 @@ const printer: SheetPrinter = {
       link.download = 'tables.html';
       link.click();
     }
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  },
+};
+
+/** A file the browser downloads, named as given. */
+const files: FileSaver = {
+  save(name, type, text) {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.click();
     setTimeout(() => URL.revokeObjectURL(url), 60_000);
   },
 };
@@ -90,6 +102,7 @@ async function start(): Promise<void> {
     log: createConsoleLog(),
     sound,
     printer,
+    files,
   });
   // A browser lets a page sound only after a touch: every touch may unlock it.
   document.addEventListener('pointerdown', () => {

@@ -1,6 +1,7 @@
 // What staff type into the menu and table forms, checked by the very schema that checks the data
 // file of `tavix seed`: each entry goes through it as a restaurant's data of one entry, so both
-// accept and refuse the same things, with the same words.
+// accept and refuse the same things. The menu's forms say first, in plain words, what a person is
+// likely to get wrong (an empty name, a price that is no price), and take a decimal comma.
 import { parseRestaurantData, RestaurantDataError, slugOf } from '../../shared/restaurant-data.ts';
 import type { MenuCategory, MenuProduct, TableEntry } from '../../shared/restaurant-actions.ts';
 
@@ -41,12 +42,44 @@ function unused(id: string, taken: ReadonlySet<string>): string {
   for (let n = 2; ; n++) if (!taken.has(`${id}-${n}`)) return `${id}-${n}`;
 }
 
+/**
+ * A price as typed: as `typedValue`, and a decimal comma ("3,50") read as the number it means, since
+ * that is how many people write euros.
+ */
+export function priceValue(text: string): number | string {
+  const t = text.trim();
+  return /^\d+,\d{1,2}$/.test(t) ? Number(t.replace(',', '.')) : typedValue(t);
+}
+
+// What staff typed that cannot be saved, in the words of the person at the counter; the data file's
+// check below stays the last word on anything these do not catch.
+function nameProblem(what: 'product' | 'category', name: string, isNew: boolean): string | null {
+  if (name.trim() === '') return `Give the ${what} a name.`;
+  if (isNew && slugOf(name) === '') return `Give the ${what} a name with at least one letter or digit.`;
+  return null;
+}
+
+function priceProblem(text: string): string | null {
+  const t = text.trim();
+  if (t === '') return 'Give the price in euros, for example 3.50.';
+  if (/^-/.test(t)) return 'A price cannot be below zero.';
+  const decimals = /^\d+(?:[.,](\d+))?$/.exec(t);
+  if (!decimals) return `"${t}" is not a price. Give it in euros, for example 3.50 or 12.95.`;
+  if ((decimals[1]?.length ?? 0) > 2) return `"${t}" has more than two decimals. Give the price in euros and cents, for example 3.50.`;
+  return null;
+}
+
+function refuse(problem: string | null): void {
+  if (problem !== null) throw new RestaurantDataProblem(problem);
+}
+
 export interface CategoryForm {
   name: string;
 }
 
 /** A category as saved: a new one gets an id from its name, unused among `taken`; an edited one keeps `id`. */
 export function checkedCategory(restId: string, form: CategoryForm, id: string | undefined, taken: ReadonlySet<string>): MenuCategory {
+  refuse(nameProblem('category', form.name, id === undefined));
   const c = check(restId, { categories: [{ ...(id === undefined ? {} : { id }), name: form.name }] }, (r) => r.categories![0]!);
   return { id: id ?? unused(c.id, taken), name: c.name };
 }
@@ -65,7 +98,8 @@ export function checkedProduct(
   id: string | undefined,
   taken: ReadonlySet<string>,
 ): MenuProduct {
-  const product = { ...(id === undefined ? {} : { id }), name: form.name, detail: form.detail, price: typedValue(form.price) };
+  refuse(nameProblem('product', form.name, id === undefined) ?? priceProblem(form.price));
+  const product = { ...(id === undefined ? {} : { id }), name: form.name, detail: form.detail, price: priceValue(form.price) };
   const p = check(restId, { categories: [{ id: categoryId, name: categoryId, products: [product] }] }, (r) => r.categories![0]!.products[0]!);
   return { id: id ?? unused(p.id, taken), categoryId, name: p.name, detail: p.detail, price: p.price };
 }

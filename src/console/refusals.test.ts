@@ -40,7 +40,7 @@ const ACTIONS: Record<string, (s: Screens, t: ConsoleTest) => Promise<unknown> |
     return s.menu.save();
   },
   'Change price': (s) => {
-    s.menu.editor = { kind: 'product', id: 'p-soup', categoryId: 'starters', form: { name: 'Tomato soup', detail: 'With basil', price: '0' } };
+    s.menu.editor = { kind: 'product', id: 'p-soup', categoryId: 'starters', form: { name: 'Tomato soup', detail: 'With basil', price: '0', categoryId: 'starters' }, opened: undefined };
     return s.menu.save();
   },
   'Remove category': async (s, t) => {

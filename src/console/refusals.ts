@@ -48,6 +48,12 @@ function visitRefusal(e: VisitError): string {
       return 'That line is still in the guest\'s basket: only sent lines go on the bill.';
     case 'no-category':
       return 'That category is no longer on the menu.';
+    case 'no-product':
+      return 'That product is no longer on the menu: someone removed it meanwhile.';
+    case 'bad-day':
+      return `"${e.detail}" is not a day. Choose one in the calendar.`;
+    case 'changed-meanwhile':
+      return `Someone else changed "${e.detail}" since you opened it. Reload it to see their version, then make your change again.`;
     case 'bad-id':
       return `That cannot be an id: ${e.detail}.`;
     case 'table-code-taken':

@@ -18,6 +18,11 @@ export interface SheetPrinter {
   open(html: string): void;
 }
 
+/** Hands a file to the browser to download (the day's sales as CSV). */
+export interface FileSaver {
+  save(name: string, type: string, text: string): void;
+}
+
 export interface ConsoleServices {
   readonly auth: AuthService;
   readonly store: DocumentStore;
@@ -27,6 +32,7 @@ export interface ConsoleServices {
   readonly log: Log;
   readonly sound: AttentionSound;
   readonly printer: SheetPrinter;
+  readonly files: FileSaver;
 }
 
 /** A guest as the console names them: the names of the check-in, or "Guest" when it has none. */
@@ -84,9 +90,9 @@ export class StaffSession {
 
   /**
    * Runs an action once at a time per key; a refusal is shown in a sentence and logged. Resolves
-   * true when it went through.
+   * true when it went through. `onRefusal` may answer a refusal itself (true): then nothing else is shown.
    */
-  async act(key: string, action: () => Promise<unknown>, doneText?: string): Promise<boolean> {
+  async act(key: string, action: () => Promise<unknown>, doneText?: string, onRefusal?: (err: unknown) => boolean): Promise<boolean> {
     if (this.running.has(key)) return false;
     this.running.add(key);
     const { ui, log } = this.services;
@@ -98,6 +104,7 @@ export class StaffSession {
       // A refusal is what the person asked for being turned down; anything else is a fault.
       if (err instanceof VisitError || err instanceof RestaurantDataProblem) log.info('Refused: ', err.message);
       else log.error('Error: ', err);
+      if (onRefusal?.(err)) return false;
       void ui.alert({ title: 'Not done', message: refusalOf(err), buttons: [{ text: 'OK' }] });
       return false;
     } finally {

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
-import { parseRestaurantData, RestaurantDataError } from '../../../shared/restaurant-data.ts';
+import { parseRestaurantData } from '../../../shared/restaurant-data.ts';
 import { seedRestaurants } from '../../../server/commands/seed.ts';
+import { PRODUCTS } from '../../shell/testing/visit.ts';
 import { startConsoleTest, type ConsoleTest } from '../testing/console-harness.ts';
-import { typedValue } from '../menu-checks.ts';
+import type { ProductForm } from '../menu-checks.ts';
 import type { MenuScreen } from './menu.model.ts';
 
 let t: ConsoleTest;
@@ -66,30 +67,39 @@ describe('the menu', () => {
     expect(menu(t)).toEqual(['Drinks: Tap water 0, Water 0.2']);
   });
 
-  it('refuses what a data file may not hold, in the words `tavix seed` uses', async () => {
+  it('says in plain words what cannot be saved, writes nothing and keeps what was typed', async () => {
     t = await startConsoleTest();
     await t.signInStaff();
-    const entries = [
-      { name: 'Cola', detail: '', price: '3,50' },
-      { name: 'Cola', detail: '', price: '-1' },
-      { name: '   ', detail: '', price: '2' },
-      { name: '!!!', detail: '', price: '2' },
+    const cases: [Partial<ProductForm>, string][] = [
+      [{ name: '   ' }, 'Give the product a name.'],
+      [{ name: '!!!' }, 'Give the product a name with at least one letter or digit.'],
+      [{ price: '' }, 'Give the price in euros, for example 3.50.'],
+      [{ price: '-1' }, 'A price cannot be below zero.'],
+      [{ price: 'cheap' }, '"cheap" is not a price. Give it in euros, for example 3.50 or 12.95.'],
+      [{ price: '3,555' }, '"3,555" has more than two decimals. Give the price in euros and cents, for example 3.50.'],
+      [{ price: '1.000,50' }, '"1.000,50" is not a price. Give it in euros, for example 3.50 or 12.95.'],
     ];
-    for (const form of entries) expect(await save(t, (m) => (m.newProduct('drinks'), Object.assign(m.editor!.form, form)))).toBe(false);
-    const fileSays = entries.map((product) => {
-      try {
-        parseRestaurantData({ id: 'bistro', name: 'Bistro', categories: [{ id: 'drinks', name: 'Drinks', products: [{ ...product, price: typedValue(product.price) }] }] });
-      } catch (e) {
-        return (e as RestaurantDataError).problems[0];
-      }
-      return 'accepted';
-    });
-    // The same sentence, without the place in a file.
-    expect(t.alertMessages.map((m) => m!.replace(/\.$/, '').toLowerCase())).toEqual(fileSays.map((p) => p!.replace(/^.*?product #1(?: "[^"]*")?: /, '').toLowerCase()));
-    expect(t.alertMessages[0]).toBe('Bad "price" "3,50": must be a price in euros, at least 0 with at most two decimals, such as 3.5 or 12.95.');
-    // Nothing was written, and the editor keeps what was typed.
+    for (const [form] of cases) {
+      expect(await save(t, (m) => (m.newProduct('drinks'), Object.assign(m.editor!.form, { name: 'Cola', detail: '', price: '3', ...form })))).toBe(false);
+    }
+    expect(t.alertMessages).toEqual(cases.map(([, message]) => message));
     expect(menu(t)).toEqual(['Drinks: Tap water 0, Tea 0.1, Water 0.2', 'Starters: Bread "1.25", Tomato soup 4.5']);
-    expect(t.screens.menu.editor?.form).toEqual({ name: '!!!', detail: '', price: '2' });
+    expect(t.screens.menu.editor?.form).toMatchObject({ name: 'Cola', price: '1.000,50' });
+
+    // A changed category needs a name as well.
+    t.screens.menu.editCategory('drinks');
+    expect(await save(t, (m) => (m.editor!.form.name = ''))).toBe(false);
+    expect(t.alertMessages.at(-1)).toBe('Give the category a name.');
+  });
+
+  it('takes a decimal comma and stores the number it means; a point keeps the text as typed', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    for (const [name, price] of [['Cola', '3,50'], ['Lemonade', '2,5'], ['Juice', '4.50']]) {
+      expect(await save(t, (m) => (m.newProduct('drinks'), Object.assign(m.editor!.form, { name, detail: '', price })))).toBe(true);
+    }
+    const prices = await Promise.all(['drinks-cola', 'drinks-lemonade', 'drinks-juice'].map(async (id) => (await t.admin.get(paths.product('bistro', id))).data?.prize));
+    expect(prices).toEqual([3.5, 2.5, '4.50']);
   });
 
   it('gives a new entry an id of its own when its name makes one that is taken', async () => {
@@ -102,5 +112,104 @@ describe('the menu', () => {
     expect(categories.map((c) => c.id).sort()).toEqual(['drinks', 'drinks-2', 'starters']);
     const teas = await t.admin.query({ collection: paths.products('bistro'), where: [['name', 'Tea']] });
     expect(teas.map((p) => p.id).sort()).toEqual(['drinks-tea', 'drinks-tea-2', 'p-tea']);
+  });
+
+  it('a save over a product someone changed since it was opened says so, writes nothing and offers to reload', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    const m = t.screens.menu;
+    m.editProduct('p-soup');
+    Object.assign(m.editor!.form, { price: '5' });
+    expect(m.changedMeanwhile).toBeUndefined();
+
+    // Another tablet changes the price meanwhile; the editor sees it live.
+    await t.admin.update(paths.product('bistro', 'p-soup'), { prize: 4.9 });
+    await t.settle();
+    expect(m.changedMeanwhile).toBe('changed');
+    expect(await m.save()).toBe(false);
+    await t.settle();
+    expect(t.lastAlert).toMatchObject({
+      title: 'Changed meanwhile',
+      message: 'Someone else changed "Tomato soup" since you opened it, so your change was not saved. Reload to see their version, then make your change again.',
+    });
+    expect((await t.admin.get(paths.product('bistro', 'p-soup'))).data?.prize).toBe(4.9);
+
+    await t.lastAlert!.tap('Reload');
+    expect(m.editor?.form).toMatchObject({ price: '4.9' });
+    expect(m.changedMeanwhile).toBeUndefined();
+    expect(await save(t, (e) => Object.assign(e.editor!.form, { price: '5' }))).toBe(true);
+    expect((await t.admin.get(paths.product('bistro', 'p-soup'))).data?.prize).toBe(5);
+
+    // A sold-out mark set meanwhile is no change of what the editor holds, and the save keeps it.
+    m.editProduct('p-soup');
+    await t.admin.update(paths.product('bistro', 'p-soup'), { soldOut: true });
+    await t.settle();
+    expect(m.changedMeanwhile).toBeUndefined();
+    expect(await save(t, (e) => Object.assign(e.editor!.form, { detail: 'With basil and cream' }))).toBe(true);
+    expect((await t.admin.get(paths.product('bistro', 'p-soup'))).data).toMatchObject({ detail: 'With basil and cream', soldOut: true });
+
+    // Removed meanwhile: nothing is written back.
+    m.editProduct('p-tea');
+    await t.admin.delete(paths.product('bistro', 'p-tea'));
+    await t.settle();
+    expect(m.changedMeanwhile).toBe('removed');
+    expect(await m.save()).toBe(false);
+    await t.settle();
+    expect(t.lastAlert).toMatchObject({ title: 'Removed meanwhile' });
+    expect((await t.admin.get(paths.product('bistro', 'p-tea'))).exists).toBe(false);
+  });
+
+  it('marks a product sold out and back with one tap each, as the guests\' menus read it', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    const m = t.screens.menu;
+    expect(await m.toggleSoldOut('p-tea')).toBe(true);
+    await t.settle();
+    expect(m.isSoldOut('p-tea')).toBe(true);
+    expect((await t.admin.get(paths.product('bistro', 'p-tea'))).data).toMatchObject({ name: 'Tea', soldOut: true });
+    expect(await m.toggleSoldOut('p-tea')).toBe(true);
+    await t.settle();
+    expect(m.isSoldOut('p-tea')).toBe(false);
+    expect((await t.admin.get(paths.product('bistro', 'p-tea'))).data?.soldOut).toBe(false);
+  });
+
+  it('moves a product to another category under its id, and sets the places of a category\'s products', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    const m = t.screens.menu;
+    const places = () => m.allGroups.map((g) => g.products.map((p) => p.fields.name).join(', '));
+    expect(places()).toEqual(['Tap water, Tea, Water', 'Bread, Tomato soup']);
+
+    expect(await m.move('p-water', -1)).toBe(true);
+    await t.settle();
+    expect(places()).toEqual(['Tap water, Water, Tea', 'Bread, Tomato soup']);
+    expect(await m.move('p-water', -1)).toBe(true);
+    await t.settle();
+    expect(places()).toEqual(['Water, Tap water, Tea', 'Bread, Tomato soup']);
+    expect([m.canMove('p-water', -1), m.canMove('p-tea', 1)]).toEqual([false, false]);
+    // What the guests read keeps its order: a category's products by name.
+    const guestOrder = await t.admin.query({ collection: paths.products('bistro'), where: [['docId', 'drinks']], orderBy: 'name' });
+    expect(guestOrder.map((d) => d.data.name)).toEqual(['Tap water', 'Tea', 'Water']);
+
+    // Moved to the starters, the water keeps its id (and so the lines guests ordered) and comes after the placed ones there.
+    m.editProduct('p-water');
+    const toStarters = (e: MenuScreen) => {
+      if (e.editor?.kind === 'product') e.editor.form.categoryId = 'starters';
+    };
+    expect(await save(t, toStarters)).toBe(true);
+    expect(places()).toEqual(['Tap water, Tea', 'Bread, Tomato soup, Water']);
+    expect((await t.admin.get(paths.product('bistro', 'p-water'))).data).toEqual({ ...PRODUCTS.water, docId: 'starters' });
+  });
+
+  it('finds products by a part of their name or detail, and a category by its name', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    const m = t.screens.menu;
+    const found = (text: string) => ((m.search = text), menu(t));
+    expect(found('WAT')).toEqual(['Drinks: Tap water 0, Water 0.2']);
+    expect(found('basil')).toEqual(['Starters: Tomato soup 4.5']);
+    expect(found(' starters ')).toEqual(['Starters: Bread "1.25", Tomato soup 4.5']);
+    expect(found('pizza')).toEqual([]);
+    expect(found('')).toHaveLength(2);
   });
 });

@@ -9,6 +9,7 @@
 //   const [card] = t.screens.orders.cards;
 //   await t.screens.orders.seen(card.guests[0].uid); await t.settle();
 //   await t.close();                                // in afterEach
+// The day's CSV is recorded (t.files) instead of downloaded.
 import WebSocket from 'ws';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../../backend/embedded/index.ts';
 import type { OrderPage } from '../../pages/order/order.page.ts';
@@ -18,7 +19,7 @@ import { addLine, seedVisit, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visi
 import { paths } from '../../../shared/records.ts';
 import type { AttentionSound } from '../attention-sound.ts';
 import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
-import { StaffSession, type SheetPrinter } from '../session.ts';
+import { StaffSession, type FileSaver, type SheetPrinter } from '../session.ts';
 
 export const STAFF = { email: 'staff@bistro.example', password: 'staff-pass-1' };
 
@@ -50,6 +51,13 @@ export class RecordingPrinter implements SheetPrinter {
   }
 }
 
+export class RecordingFiles implements FileSaver {
+  readonly saved: { name: string; type: string; text: string }[] = [];
+  save(name: string, type: string, text: string): void {
+    this.saved.push({ name, type, text });
+  }
+}
+
 /** A guest on a client of their own (no pages): writes as the guest's screens write. */
 export interface OtherGuest {
   readonly app: Pick<TestApp, 'admin' | 'backend' | 'user'>;
@@ -65,6 +73,7 @@ export class ConsoleTest {
   readonly log: RecordingLog;
   readonly sound = new FakeSound();
   readonly printer = new RecordingPrinter();
+  readonly files = new RecordingFiles();
   readonly console: ConsoleApp;
   private activity = 0;
   private readonly extraBackends: EmbeddedBackend[] = [];
@@ -90,6 +99,7 @@ export class ConsoleTest {
       log: this.log,
       sound: this.sound,
       printer: this.printer,
+      files: this.files,
     });
     this.console.start();
   }

@@ -5,7 +5,7 @@ import type { Subscription } from '../../backend/gateways.ts';
 import type { PageContext } from '../../shell/page.ts';
 import { dataService, type ChannelMessage } from './data.service.ts';
 import { addOrderLine } from './order-line.ts';
-import { isProductSelection } from './product-selection.ts';
+import { isProductSelection, type ProductSelection } from './product-selection.ts';
 
 /** The picker's element name in the screens that hold one. */
 export const ADD_ELEMENT = 'add';
@@ -22,6 +22,8 @@ export class AddComponent {
     private readonly ctx: Pick<PageContext, 'store' | 'auth' | 'appService'>,
     /** MessageEvent: the chosen quantity, once its line has been sent. */
     private readonly messageEvent: (quantity: number) => void,
+    /** Whether the screen's live menu marks the selected product sold out. */
+    private readonly isSoldOut: (selection: ProductSelection) => boolean = () => false,
   ) {
     this.subscription = ctx.appService(dataService).currentMessage((message) => {
       this.message = message;
@@ -31,6 +33,11 @@ export class AddComponent {
   /** The name the picker shows: empty while the channel still holds its starting text. */
   get itemName(): string {
     return isProductSelection(this.message) ? (this.message.itemName ?? '') : '';
+  }
+
+  /** The selected product is sold out: "oke" adds nothing. */
+  get soldOut(): boolean {
+    return isProductSelection(this.message) && this.isSoldOut(this.message);
   }
 
   addmore(): void {
@@ -44,8 +51,8 @@ export class AddComponent {
   /** Writes one line for the selected product and quantity, confirms at once and starts again at 1. */
   btnOke(): void {
     const sel = this.message;
-    // Before the first selection there is nothing to add.
-    if (!isProductSelection(sel)) return;
+    // Before the first selection there is nothing to add; a sold-out product the server would refuse.
+    if (!isProductSelection(sel) || this.soldOut) return;
     addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, {
       restId: sel.itemRestId,
       productId: sel.itemId,

@@ -2,6 +2,7 @@
 import type { HTMLAttributes } from 'preact';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { soldOutSentence } from '../../common/sold-out.ts';
 import type { AddComponent } from './add.component.ts';
 import type { PanelState } from './quantity-panel.ts';
 import './add.css';
@@ -26,18 +27,24 @@ export function AddView({ picker }: { picker: AddComponent }) {
       <p class="add-picker__name" data-testid="picker-name">
         {picker.itemName}
       </p>
-      <div class="add-picker__row">
-        <ion-button class="add-picker__step" fill="clear" aria-label="Fewer" onClick={() => picker.addless()}>
-          <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
-        </ion-button>
-        <span class="add-picker__number" data-testid="picker-number" aria-live="polite">
-          {picker.number}
-        </span>
-        <ion-button class="add-picker__step" fill="clear" aria-label="More" onClick={() => picker.addmore()}>
-          <ion-icon slot="icon-only" name="add" aria-hidden="true" />
-        </ion-button>
-      </div>
-      <ion-button class="add-picker__oke" expand="block" onClick={() => picker.btnOke()}>
+      {picker.soldOut ? (
+        <p class="add-picker__note" data-testid="picker-sold-out" role="status">
+          {soldOutSentence(picker.itemName)}
+        </p>
+      ) : (
+        <div class="add-picker__row">
+          <ion-button class="add-picker__step" fill="clear" aria-label="Fewer" onClick={() => picker.addless()}>
+            <ion-icon slot="icon-only" name="remove" aria-hidden="true" />
+          </ion-button>
+          <span class="add-picker__number" data-testid="picker-number" aria-live="polite">
+            {picker.number}
+          </span>
+          <ion-button class="add-picker__step" fill="clear" aria-label="More" onClick={() => picker.addmore()}>
+            <ion-icon slot="icon-only" name="add" aria-hidden="true" />
+          </ion-button>
+        </div>
+      )}
+      <ion-button class="add-picker__oke" expand="block" disabled={picker.soldOut} onClick={() => picker.btnOke()}>
         oke
       </ion-button>
     </add>

@@ -10,8 +10,14 @@ defineContent();
 export function AddproductView({ page }: PageViewProps<AddproductPage>) {
   return (
     <ion-content class="addproduct-page">
-      <div class="addproduct-page__space" />
-      <ion-button expand="full" class="addproduct-page__oke" onClick={() => page.sendOrder()}>
+      <div class="addproduct-page__space">
+        {page.soldOutNotice && (
+          <p class="addproduct-page__sold-out" data-testid="addproduct-sold-out" role="status">
+            {page.soldOutNotice}
+          </p>
+        )}
+      </div>
+      <ion-button expand="full" class="addproduct-page__oke" disabled={page.soldOut} onClick={() => page.sendOrder()}>
         Oke
       </ion-button>
     </ion-content>

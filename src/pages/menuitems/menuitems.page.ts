@@ -1,7 +1,7 @@
 // One category of the menu as a modal: its products, kept live, each with "Add", and the quantity
 // panel whose picker writes the order line.
 import { isValidId } from '../../../shared/paths.ts';
-import type { Stored } from '../../../shared/records.ts';
+import { isSoldOut, type Stored } from '../../../shared/records.ts';
 import { readRecord, records, watchRecords } from '../../backend/typed-store.ts';
 import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
@@ -27,7 +27,11 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     const { store, log } = this.ctx;
     this.docId = this.params.get('id');
     this.restID = this.params.get('restID');
-    this.picker = new AddComponent(this.ctx, (quantity) => this.receiveMessage(quantity));
+    this.picker = new AddComponent(
+      this.ctx,
+      (quantity) => this.receiveMessage(quantity),
+      (selection) => this.productList.some((p) => p.productId === selection.itemId && isSoldOut(p)),
+    );
     this.own(this.picker.subscription);
 
     const { docId, restID } = this;

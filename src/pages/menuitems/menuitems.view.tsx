@@ -7,6 +7,8 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { isSoldOut } from '../../../shared/records.ts';
+import { SOLD_OUT } from '../../common/sold-out.ts';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
 import { QuantityPanel } from '../add/picker.tsx';
@@ -53,12 +55,18 @@ export function MenuitemsView({ page, frame }: PageViewProps<MenuitemsPage>) {
                     {'Price: € '}
                     {product.prize}
                   </ion-badge>
-                  <ion-button
-                    size="small"
-                    onClick={() => page.order(product.productId, product.name, product.userId, product.prize)}
-                  >
-                    Add
-                  </ion-button>
+                  {isSoldOut(product) ? (
+                    <span class="menuitems-page__sold-out" data-testid="product-sold-out">
+                      {SOLD_OUT}
+                    </span>
+                  ) : (
+                    <ion-button
+                      size="small"
+                      onClick={() => page.order(product.productId, product.name, product.userId, product.prize)}
+                    >
+                      Add
+                    </ion-button>
+                  )}
                 </div>
               </ion-label>
             </ion-item>

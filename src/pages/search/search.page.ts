@@ -1,7 +1,7 @@
 // The Search tab: every product of the restaurant, found by a part of its name, added with the same
 // quantity panel and channel as a category's products.
 import { isValidId } from '../../../shared/paths.ts';
-import type { Stored } from '../../../shared/records.ts';
+import { isSoldOut, type Stored } from '../../../shared/records.ts';
 import { records, watchRecords } from '../../backend/typed-store.ts';
 import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
@@ -38,7 +38,11 @@ export class SearchPage extends Page implements QuantityPanelFields {
 
   override created(): void {
     this.restID = this.params.get('restID');
-    this.picker = new AddComponent(this.ctx, (quantity) => this.receiveMessage(quantity));
+    this.picker = new AddComponent(
+      this.ctx,
+      (quantity) => this.receiveMessage(quantity),
+      (selection) => this.loadedRestaurantList.some((p) => p.productId === selection.itemId && p.userId === selection.itemRestId && isSoldOut(p)),
+    );
     this.own(this.picker.subscription);
     if (isValidId(this.restID)) {
       this.own(

@@ -3,6 +3,8 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { isSoldOut } from '../../../shared/records.ts';
+import { SOLD_OUT } from '../../common/sold-out.ts';
 import type { PageViewProps } from '../../shell/page.ts';
 import { QuantityPanel } from '../add/picker.tsx';
 import { panelState } from '../add/quantity-panel.ts';
@@ -35,13 +37,20 @@ export function SearchView({ page }: PageViewProps<SearchPage>) {
           <div class="search-page__results" role="list" data-testid="search-results">
             {page.restaurantList.map((product, i) => (
               <div role="listitem" key={i}>
-                <button
-                  type="button"
-                  class="search-page__result"
-                  onClick={() => page.order(product.productId, product.name, product.userId, product.prize)}
-                >
-                  {product.name}
-                </button>
+                {isSoldOut(product) ? (
+                  <div class="search-page__result search-page__result--sold-out" data-testid="search-sold-out">
+                    <span>{product.name}</span>
+                    <span class="search-page__sold-out">{SOLD_OUT}</span>
+                  </div>
+                ) : (
+                  <button
+                    type="button"
+                    class="search-page__result"
+                    onClick={() => page.order(product.productId, product.name, product.userId, product.prize)}
+                  >
+                    {product.name}
+                  </button>
+                )}
               </div>
             ))}
           </div>

@@ -1,0 +1,177 @@
+// The restaurant's day on the console, beside a guest's phone (two browsers, one `tavix serve`): a
+// product marked sold out and back reaches the guest's category and search at once; the editor of a
+// long menu opens where the product stands, finds it, takes a decimal comma and will not save over a
+// change made meanwhile; the day report of a day of known sales, its charts and its CSV.
+import { readFile } from 'node:fs/promises';
+import { paths } from '../shared/records.ts';
+import { SALES } from '../shared/sales.ts';
+import { KNOWN_DAY, knownDaySales } from '../testing/sales-day.ts';
+import { ConsoleApp, PHONE_SIZE, TABLET } from './console-app.ts';
+import { expect, test } from './fixtures.ts';
+import { exactText } from './guest-app.ts';
+import { VisitScreens } from './visit-screens.ts';
+
+const BISTRO = 'demo-bistro';
+
+test('staff mark a product sold out and back; the guest\'s menu and search follow at once and cannot add it', async ({ app, context, admin, guests, tavix }) => {
+  const guest = await guests.create({ name: 'Anna', lastname: 'de Vries' });
+  const staff = await guests.create({ name: 'Sam', lastname: 'Staff' });
+  await admin.treeSet(paths.staffEntry(staff.uid), BISTRO);
+  const counter = await ConsoleApp.launch(tavix.url);
+  try {
+    await counter.open();
+    await counter.signIn(staff.email, staff.password);
+    await counter.section('menu');
+
+    await context.grantPermissions(['camera']);
+    const visit = new VisitScreens(app);
+    await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
+    await expect(visit.menuScreen).toBeVisible();
+    await visit.openCategory('Drinks');
+    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveText('Add');
+
+    const icedTea = counter.page.locator('[data-product="iced-tea"]');
+    await icedTea.getByTestId('menu-sold-out').click();
+    await expect(icedTea.getByTestId('menu-sold-out')).toHaveAttribute('aria-pressed', 'true');
+    await expect(visit.product('Iced Tea').getByTestId('product-sold-out')).toHaveText('Sold out');
+    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveCount(0);
+    await visit.product('Iced Tea').scrollIntoViewIfNeeded();
+    await app.screen('menuitems-sold-out');
+    await counter.screen('menu-sold-out');
+    expect((await admin.get(paths.product(BISTRO, 'iced-tea'))).data?.soldOut).toBe(true);
+
+    await visit.closeCategory();
+    await visit.openTab('Search');
+    await visit.searchField.fill('tea');
+    await expect(visit.searchScreen.getByTestId('search-sold-out')).toHaveText(/Iced Tea\s*Sold out/);
+    await expect(visit.results.filter({ hasText: exactText('Fresh mint tea') })).toBeVisible();
+    await app.screen('search-sold-out');
+
+    // A raised panel holding the product says so when it goes.
+    await visit.addFromSearch('Fresh mint tea');
+    await counter.page.locator('[data-product="fresh-mint-tea"]').getByTestId('menu-sold-out').click();
+    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveText('Sorry, Fresh mint tea is sold out right now.');
+    await app.screen('picker-sold-out');
+    await counter.page.locator('[data-product="fresh-mint-tea"]').getByTestId('menu-sold-out').click();
+    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveCount(0);
+
+    await icedTea.getByTestId('menu-sold-out').click();
+    await expect(visit.results.filter({ hasText: exactText('Iced Tea') })).toBeVisible();
+    expect((await admin.get(paths.product(BISTRO, 'iced-tea'))).data?.soldOut).toBe(false);
+  } finally {
+    await counter.close();
+  }
+});
+
+test('on a menu of 200 more products the editor opens where the product is, finds it, moves it and keeps a change made meanwhile', async ({ admin, guests, tavix }) => {
+  const staff = await guests.create();
+  await admin.treeSet(paths.staffEntry(staff.uid), BISTRO);
+  await admin.set(paths.category(BISTRO, 'wines'), { Name: 'Wines', docId: 'wines' });
+  await Promise.all(
+    Array.from({ length: 200 }, (_, i) => {
+      const id = `wine-${String(i + 1).padStart(3, '0')}`;
+      return admin.set(paths.product(BISTRO, id), { name: `Wine ${String(i + 1).padStart(3, '0')}`, detail: 'A glass', prize: 6, productId: id, docId: 'wines', userId: BISTRO });
+    }),
+  );
+  const counter = await ConsoleApp.launch(tavix.url);
+  const { page } = counter;
+  try {
+    await counter.open();
+    await counter.signIn(staff.email, staff.password);
+    await counter.section('menu');
+
+    // Far down the menu, "Change" opens the editor in view, where the product stood.
+    const row = page.locator('[data-product="wine-150"]');
+    await row.scrollIntoViewIfNeeded();
+    await row.getByRole('button', { name: 'Change Wine 150' }).click();
+    const editor = page.getByTestId('menu-editor');
+    await expect(editor).toBeInViewport();
+    await expect(page.getByTestId('menu-name')).toBeFocused();
+    await expect(page.getByTestId('menu-name')).toHaveValue('Wine 150');
+    await counter.screen('menu-editor-in-place');
+
+    // A decimal comma is the number it means; the product moves to the drinks under its id.
+    await page.getByTestId('menu-price').fill('6,50');
+    await page.getByTestId('menu-category-choice').selectOption('drinks');
+    await page.getByTestId('menu-save').click();
+    await expect(editor).toHaveCount(0);
+    expect((await admin.get(paths.product(BISTRO, 'wine-150'))).data).toMatchObject({ prize: 6.5, docId: 'drinks', productId: 'wine-150' });
+
+    // The search finds it; plain words for a price that is none.
+    await page.getByTestId('menu-search').fill('wine 150');
+    await expect(page.getByTestId('menu-product')).toHaveCount(1);
+    await expect(page.getByTestId('menu-category')).toContainText('Drinks');
+    await counter.screen('menu-search');
+    await page.getByRole('button', { name: 'Change Wine 150' }).click();
+    await page.getByTestId('menu-price').fill('six');
+    await page.getByTestId('menu-save').click();
+    await expect(counter.alert.locator('.alert-message')).toHaveText('"six" is not a price. Give it in euros, for example 3.50 or 12.95.');
+    await counter.tapAlert('OK');
+
+    // Another tablet changes it meanwhile: the editor says so, and a save does not overwrite it.
+    await admin.update(paths.product(BISTRO, 'wine-150'), { prize: 7 });
+    await expect(page.getByTestId('menu-meanwhile')).toContainText('Someone else changed this product since you opened it.');
+    await page.getByTestId('menu-price').fill('8');
+    await page.getByTestId('menu-save').click();
+    await expect(counter.alert.locator('.alert-title')).toHaveText('Changed meanwhile');
+    await counter.screen('menu-changed-meanwhile');
+    await counter.tapAlert('Reload');
+    await expect(page.getByTestId('menu-price')).toHaveValue('7');
+    expect((await admin.get(paths.product(BISTRO, 'wine-150'))).data?.prize).toBe(7);
+    await page.getByTestId('menu-editor').getByRole('button', { name: 'Cancel' }).click();
+
+    // Its place among the drinks.
+    await page.getByTestId('menu-search').fill('');
+    const drinks = page.locator('[data-category="drinks"] [data-testid="menu-product"] strong');
+    await expect(drinks.first()).toHaveText('Cola');
+    await page.getByRole('button', { name: 'Move Draught beer up' }).click();
+    await expect(drinks.first()).toHaveText('Draught beer');
+    await expect(drinks.nth(1)).toHaveText('Cola');
+  } finally {
+    await counter.close();
+  }
+});
+
+test('the day report of a day of known sales: figures, both charts, the CSV, on a tablet and a phone', async ({ admin, guests, tavix }) => {
+  const staff = await guests.create();
+  await admin.treeSet(paths.staffEntry(staff.uid), BISTRO);
+  await Promise.all(Object.entries(knownDaySales(BISTRO)).map(([id, data]) => admin.set(`${SALES}/${id}`, data)));
+  const counter = await ConsoleApp.launch(tavix.url);
+  const { page } = counter;
+  try {
+    await counter.open();
+    await counter.signIn(staff.email, staff.password);
+    await counter.section('report');
+    await expect(page.getByTestId('report-empty')).toBeVisible();
+
+    await page.getByTestId('report-day').fill(KNOWN_DAY);
+    await expect(page.getByTestId('report-revenue')).toHaveText('€ 65.05');
+    await expect(page.getByTestId('report-visits')).toHaveText('5');
+    await expect(page.getByTestId('report-average')).toHaveText('€ 13.01');
+    await expect(page.getByTestId('report-tips')).toHaveText('€ 4.00');
+    await expect(page.getByTestId('report-means').locator('tbody tr')).toHaveText([/Cash\s*2\s*€ 21\.35\s*€ 0\.50/, /Card\s*2\s*€ 15\.70\s*€ 1\.50/, /Other\s*1\s*€ 28\.00\s*€ 2\.00/]);
+    await expect(page.getByTestId('report-top').locator('tbody th')).toHaveText(['Espresso', 'Tomato soup', '@Risotto', '-Tiramisu, "house"', 'Bread']);
+    for (const chart of ['report-hours', 'report-products']) await expect(page.getByTestId(chart)).toHaveAttribute('data-drawn', 'true');
+    await expect(page.getByTestId('report-hours').locator('canvas')).toHaveAttribute('aria-label', /^Revenue by hour: 12:00 € 18\.65, 13:00 € 7\.30, 14:00 € 0\.00/);
+    await counter.screen('report');
+
+    const download = page.waitForEvent('download');
+    await page.getByTestId('report-csv').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe(`sales-${BISTRO}-${KNOWN_DAY}.csv`);
+    const csv = await readFile((await file.path())!, 'utf8');
+    expect(csv.split('\r\n')[1]).toBe('"sale-1","2025-03-07 12:10","1","cash","soup","Tomato soup","4.50","2","9.00","0.00"');
+    expect(csv).toContain('"\'@Risotto"');
+
+    await page.getByTestId('report-previous').click();
+    await expect(page.getByTestId('report-visits')).toHaveText('1');
+    await page.getByTestId('report-next').click();
+    await expect(page.getByTestId('report-visits')).toHaveText('5');
+
+    await page.setViewportSize(PHONE_SIZE);
+    await counter.screen('report-phone');
+    await page.setViewportSize(TABLET);
+  } finally {
+    await counter.close();
+  }
+});
