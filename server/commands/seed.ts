@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises';
 import type { AdminClient } from './admin-client.ts';
 import { paths, type CheckinSwitch, type RestaurantRecord } from '../../shared/records.ts';
-import { categoryRecord, productRecord, tableRecord } from '../../shared/restaurant-actions.ts';
+import { categoryRecord, productRecord, refreshTableIndex, tableRecord } from '../../shared/restaurant-actions.ts';
 import {
   parseRestaurantData,
   RestaurantDataError,
@@ -92,6 +92,7 @@ async function seedOne(admin: SeedAdmin, r: RestaurantSeed, existingTables: Map<
     r.categories ? seedMenu(admin, r.id, r.categories) : null,
     r.tables ? seedTables(admin, r, r.tables, existingTables) : renameTables(admin, r),
   ]);
+  await refreshTableIndex(admin, r.id);
   return {
     id: r.id,
     name: r.name,
