@@ -81,6 +81,7 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
     auth,
     store,
     staff,
+    watchStaffEntry: (uid, receiver) => store.watchDocument(paths.staffMirror(uid), (mirror) => receiver(mirror.exists ? (mirror.data() ?? {}) : null)),
     close: () => deleteApp(app),
     ...(onlineSource && { watchConnection: (receiver: (connected: boolean) => void) => watchOnline(onlineSource, handOver, receiver) }),
   };
