@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../shared/records.ts';
 import { ANSWER_TIMEOUT_MS } from './console-app.ts';
-import { CHECK_UNANSWERED, missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF, SIGN_IN_UNANSWERED } from './refusals.ts';
+import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF, SIGN_IN_UNANSWERED } from './refusals.ts';
 import { STAFF, startConsoleTest, type ConsoleTest } from './testing/console-harness.ts';
 
 let t: ConsoleTest;
