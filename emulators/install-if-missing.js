@@ -1,14 +1,14 @@
 #!/usr/bin/env node
-// Installs what only the tests against Firebase need (firebase-tools here, the functions' packages)
-// the first time those tests run, so `npm install && npm test` works on a fresh clone while the
-// app's own install never carries firebase-tools.
+// Installs what only Firebase needs (firebase-tools here, the functions' packages, the Admin SDK of
+// the tavix commands on Firebase) the first time the tests against Firebase or the local stack run,
+// so `npm install && npm test` works on a fresh clone while the app's own install carries none of it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..');
-const folders = ['emulators', join('firebase', 'functions')];
+const folders = ['emulators', join('firebase', 'functions'), join('server', 'commands', 'firebase')];
 
 /** Installed, and not older than its lockfile. */
 function upToDate(folder) {
@@ -18,7 +18,7 @@ function upToDate(folder) {
 
 for (const folder of folders.map((f) => join(repo, f))) {
   if (upToDate(folder)) continue;
-  console.log(`Installing the packages of ${relative(repo, folder)}/ for the tests against Firebase…`);
+  console.log(`Installing the packages of ${relative(repo, folder)}/ for Firebase…`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const run = spawnSync(npm, ['ci', '--no-audit', '--no-fund', '--prefix', folder], { stdio: 'inherit' });
   if (run.status !== 0) {

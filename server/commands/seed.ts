@@ -1,8 +1,7 @@
-// Restaurant data files (docs/restaurant-data.md): reading them and writing them through the admin client.
+// Restaurant data files (docs/restaurant-data.md): reading them and writing them to the restaurant's documents.
 import { readFile } from 'node:fs/promises';
-import type { AdminClient } from './admin-client.ts';
 import { paths, type CheckinSwitch, type RestaurantRecord } from '../../shared/records.ts';
-import { categoryRecord, productRecord, refreshTableIndex, tableRecord } from '../../shared/restaurant-actions.ts';
+import { categoryRecord, productRecord, refreshTableIndex, tableRecord, type VisitDocuments } from '../../shared/restaurant-actions.ts';
 import {
   parseRestaurantData,
   RestaurantDataError,
@@ -12,7 +11,8 @@ import {
 } from '../../shared/restaurant-data.ts';
 import type { DocumentData } from '../../shared/values.ts';
 
-export type SeedAdmin = Pick<AdminClient, 'get' | 'set' | 'update' | 'delete' | 'query'>;
+/** Seeding writes through the same document interface as the restaurant-side actions, on either engine. */
+export type SeedAdmin = VisitDocuments;
 
 export interface SeedSummary {
   id: string;

@@ -29,14 +29,7 @@ export class SettingsError extends Error {
  * with `overrides` laid over its "settings". A bad file stops the start with a message naming every problem.
  */
 export function loadRuntimeSettings(dataDir: string, overrides: Record<string, string> = {}): RuntimeSettings {
-  const file = join(dataDir, APP_SETTINGS_FILE);
-  let text: string | null = null;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new SettingsError(`Cannot read ${file}: ${(e as Error).message}`);
-  }
-  const fromFile: SettingsFile = text === null ? { backend: 'embedded', settings: {} } : readSettingsFile(text, file);
+  const fromFile = loadSettingsFile(join(dataDir, APP_SETTINGS_FILE)) ?? { backend: 'embedded', settings: {} };
   const settings: Record<string, string> = { ...fromFile.settings };
   for (const [key, value] of Object.entries(overrides)) {
     if (typeof value !== 'string') throw new SettingsError(`The app setting "${key}" must be a text.`);
@@ -47,6 +40,18 @@ export function loadRuntimeSettings(dataDir: string, overrides: Record<string, s
     return { backend: 'firebase', firebase: fromFile.firebase, ...emulators, settings };
   }
   return { backend: 'embedded', socket: SOCKET_PATH, settings };
+}
+
+/** A settings file in the form of app-settings.json, checked; null when there is none. */
+export function loadSettingsFile(file: string): SettingsFile | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new SettingsError(`Cannot read ${file}: ${(e as Error).message}`);
+  }
+  return readSettingsFile(text, file);
 }
 
 function readSettingsFile(text: string, file: string): SettingsFile {
