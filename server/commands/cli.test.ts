@@ -347,6 +347,21 @@ describe('tavix serve', () => {
     }
   });
 
+  it('for a Firebase deployment serves the app only: no demo in its own store, the commands sent to the project', async () => {
+    const dir = join(root, 'firebase-data');
+    await mkdir(dir);
+    const firebase = { apiKey: 'AIza-x', authDomain: 'tavix-x.firebaseapp.com', databaseURL: 'https://tavix-x.firebaseio.com', projectId: 'tavix-x', storageBucket: '', messagingSenderId: '1' };
+    await writeFile(join(dir, 'app-settings.json'), JSON.stringify({ backend: 'firebase', firebase }));
+    const hosted = serve(['--data', dir]);
+    try {
+      await hosted.started;
+      expect(hosted.output()).toContain(`The app uses the Firebase project "tavix-x" (${join(dir, 'app-settings.json')}): its restaurants and tables live there.`);
+      expect(hosted.output()).not.toMatch(/seeded the demo|Table codes|No tables yet/);
+    } finally {
+      expect((await hosted.stop()).code).toBe(0);
+    }
+  });
+
   it('leaves an empty data folder empty with --no-demo and refuses bad options', async () => {
     const bare = serve(['--data', join(root, 'bare-data'), '--no-demo']);
     try {
