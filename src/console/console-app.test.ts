@@ -166,4 +166,16 @@ describe('a backend that does not answer in time', () => {
     await advance(120_000);
     expect([t.console.phase, t.console.notice]).toEqual(['signed-out', undefined]);
   });
+
+  it('a read of the restaurant that fails is no "it does not exist": the account stays, and "Try again" goes on', async () => {
+    t = await startConsoleTest();
+    t.offlineReads(true);
+    await t.signInStaff();
+    expect([t.console.phase, t.console.notice]).toEqual(['unanswered', undefined]);
+    expect(t.backend.auth.signedInUser()).not.toBeNull();
+    t.offlineReads(false);
+    t.console.retryCheck();
+    await t.settle();
+    expect(t.console.phase).toBe('ready');
+  });
 });

@@ -196,8 +196,10 @@ export class ConsoleApp {
     try {
       exists = (await this.services.store.getDocument(paths.restaurant(restId))).exists;
     } catch (err) {
+      // No answer is no "it does not exist": the account stays, and "Try again" asks again.
       this.services.log.error('Error getting document:', err);
-      exists = false;
+      if (this.user === user && check === this.checkTry) this.phase = 'unanswered';
+      return;
     }
     if (this.user !== user || check !== this.checkTry) return;
     this.endCheck();

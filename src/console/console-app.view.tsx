@@ -82,7 +82,7 @@ function UnansweredView({ app }: { app: ConsoleApp }) {
       <ion-button expand="block" class="console-login__button" data-testid="console-retry" onClick={() => app.retryCheck()}>
         Try again
       </ion-button>
-      <ion-button expand="block" fill="outline" data-testid="console-give-up" onClick={() => void app.signOut()}>
+      <ion-button expand="block" fill="outline" class="console-login__second" data-testid="console-give-up" onClick={() => void app.signOut()}>
         Sign out
       </ion-button>
     </EntryCard>

@@ -15,6 +15,7 @@ import type { OrderPage } from '../../pages/order/order.page.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import { RecordingLog, RecordingUi, type AlertRecord } from '../../shell/testing/recorders.ts';
 import { addLine, seedVisit, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
+import { StoreError } from '../../backend/gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import type { AttentionSound } from '../attention-sound.ts';
 import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
@@ -69,6 +70,8 @@ export class ConsoleTest {
   private activity = 0;
   /** The console's answers wait this many virtual ms (slowBackend). */
   private delayMs = 0;
+  /** The console's reads are refused as an offline Firebase client refuses them (offlineReads). */
+  private offline = false;
   private readonly extraBackends: EmbeddedBackend[] = [];
   private readonly forged: StaffSession[] = [];
 
@@ -95,7 +98,10 @@ export class ConsoleTest {
         signIn: (email, password) => slow(backend.auth.signIn(email, password)),
         watchAuthState: (receiver) => backend.auth.watchAuthState((user) => later(() => receiver(user))),
       },
-      store: { ...backend.store, getDocument: (path) => slow(backend.store.getDocument(path)) },
+      store: {
+        ...backend.store,
+        getDocument: (path) => (this.offline ? Promise.reject(new StoreError('unavailable', 'Failed to get document because the client is offline.')) : slow(backend.store.getDocument(path))),
+      },
       watchStaffEntry: (uid, receiver) => {
         let open = true;
         const sub = backend.watchStaffEntry(uid, (entry) => later(() => open && receiver(entry)));
@@ -126,6 +132,11 @@ export class ConsoleTest {
    */
   slowBackend(ms: number): void {
     this.delayMs = Math.max(0, ms);
+  }
+
+  /** The console's one-time reads fail as the Firebase SDK's do offline (true), or work again (false). */
+  offlineReads(offline: boolean): void {
+    this.offline = offline;
   }
 
   get admin() {
