@@ -73,7 +73,8 @@ export async function startFirebaseSite(options: { logName: string; restaurants?
   }
 }
 
-function runTavix(args: string[]): Promise<CliResult> {
+/** `tavix ARGS` as a process of its own, from the repository. */
+export function runTavix(args: string[]): Promise<CliResult> {
   return new Promise((done, reject) => {
     const child = spawn(process.execPath, [TAVIX, ...args], { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
