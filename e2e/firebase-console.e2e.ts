@@ -135,3 +135,54 @@ test('on Firebase, a console whose staff check gets no answer says so and tries 
     await counter.close();
   }
 });
+
+test('on Firebase, the console edits the menu, adds a table a guest can check in at, prints the QR sheet and switches check-in', async ({ app, context, firebaseSite }) => {
+  const site = firebaseSite;
+  const staff = { email: 'lee@example.test', password: 'staff-pass-3' };
+  const guest = { email: 'joost@example.test', password: 'guest-pass-3' };
+  await site.account(staff.email, staff.password);
+  await site.account(guest.email, guest.password, { name: 'Joost', lastname: 'Visser' });
+  expect((await site.cli(['staff', 'add', staff.email, 'demo-bistro'])).code).toBe(0);
+  const counter = await ConsoleApp.launch(site.tavix.url);
+  try {
+    await counter.open();
+    await counter.signIn(staff.email, staff.password);
+    await expect(counter.page.getByTestId('console-restaurant')).toHaveText('Tavix Demo Bistro');
+
+    // A product added in the menu editor, through the rules as staff of the restaurant.
+    await counter.section('menu');
+    await counter.tap('Add product', counter.page.getByTestId('menu-category').filter({ hasText: 'Drinks' }));
+    await counter.page.getByTestId('menu-name').fill('Elderflower soda');
+    await counter.page.getByTestId('menu-price').fill('2.75');
+    await counter.page.getByTestId('menu-save').click();
+    await expect(counter.page.getByTestId('menu-product').filter({ hasText: 'Elderflower soda' })).toContainText('€ 2.75');
+
+    // A table added on the console: the rules' table lookup follows, so a guest checks in there.
+    await counter.section('tables');
+    await counter.tap('Add table');
+    await counter.page.getByTestId('table-number').fill('Terrace 1');
+    await counter.page.getByTestId('table-save').click();
+    await expect(counter.page.getByTestId('table-row').filter({ hasText: 'Table Terrace 1' })).toContainText('demo-bistro-terrace-1');
+    await context.grantPermissions(['camera']);
+    const visit = new VisitScreens(app);
+    await app.signInAndCheckIn(guest.email, guest.password, 'demo-bistro-terrace-1');
+    await visit.openCategory('Drinks');
+    await expect(visit.product('Elderflower soda')).toContainText('Price: € 2.75');
+    await expect(counter.page.getByTestId('table-row').filter({ hasText: 'Table Terrace 1' })).toContainText('Joost Visser');
+    await counter.screen('firebase-tables');
+
+    const opened = counter.page.context().waitForEvent('page');
+    await counter.tap('Print QR codes');
+    const sheet = await opened;
+    await sheet.waitForLoadState();
+    await expect(sheet.locator('.card .number')).toHaveText(['Table 1', 'Table 2', 'Table 3', 'Table 4', 'Table 5', 'Table 6', 'Table Terrace 1']);
+
+    const toggle = counter.page.getByTestId('checkin-switch');
+    await toggle.click();
+    await expect.poll(async () => (await site.side.getDocument(paths.checkinSwitch('demo-bistro'))).data()).toEqual({ checkin: true });
+    await toggle.click();
+    await expect.poll(async () => (await site.side.getDocument(paths.checkinSwitch('demo-bistro'))).data()).toEqual({ checkin: false });
+  } finally {
+    await counter.close();
+  }
+});
