@@ -35,6 +35,8 @@ export function openFirebaseEngine(target: FirebaseTarget): RestaurantEngine {
     if (address === undefined) delete process.env[variable];
     else process.env[variable] = address;
   }
+  // The emulators need no credentials: no asking a cloud machine's metadata server for them.
+  if (emulators) process.env.METADATA_SERVER_DETECTION = 'none';
   const app: App = initializeApp(
     {
       projectId,
