@@ -1,52 +1,32 @@
 // A visit on the Firebase backend: the app in the browser against the Auth and Firestore emulators
-// (firestore.rules in force), served by `tavix serve` with a demo project's settings. The guest
-// signs in, checks in at a table by its typed code, adds a product, sends the order, follows the
-// status the restaurant side writes into Firestore, and asks to be checked out and to pay.
-import { join } from 'node:path';
-import { demoConfig, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
-import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
-import type { DocumentStore } from '../src/backend/gateways.ts';
+// (firestore.rules in force), served by `tavix serve` with a demo project's settings, the restaurant
+// loaded with `tavix seed`. The guest signs in, checks in at a table by its typed code, adds a
+// product, sends the order, follows the status the restaurant side writes into Firestore, and asks
+// to be checked out and to pay.
 import { paths } from '../shared/records.ts';
 import { Timestamp } from '../shared/values.ts';
+import { startFirebaseSite, type FirebaseSite } from './firebase-site.ts';
 import { expect, test as base } from './fixtures.ts';
 import { CONNECTION_DOWN } from './guest-app.ts';
 import { OrderScreens } from './order-screens.ts';
-import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
 import { VisitScreens } from './visit-screens.ts';
 
-interface FirebaseSite {
-  emulators: RunningEmulators;
-  tavix: TavixServer;
-  side: DocumentStore & { close(): Promise<void> };
-}
-
 const REST = 'fb-bistro';
+
+/** The restaurant, loaded with `tavix seed` as a restaurant on Firebase loads it. */
+const FB_BISTRO = {
+  id: REST,
+  name: 'Firebase Bistro',
+  categories: [{ id: 'drinks', name: 'Drinks', products: [{ id: 'cola', name: 'Cola', detail: 'Ice cold', price: 3.2 }] }],
+  tables: [{ code: 'fb-3', number: 3 }],
+};
 
 const test = base.extend<object, { firebaseSite: FirebaseSite }>({
   firebaseSite: [
     async ({}, use) => {
-      const emulators = await startEmulators();
-      const tavix = await startTavix({
-        demo: false,
-        logFile: join(REPO, 'test-results', 'servers', 'firebase.log'),
-        appSettings: {
-          backend: 'firebase',
-          firebase: demoConfig(emulators.projectId),
-          emulators: { auth: emulators.auth, firestore: emulators.firestore },
-        },
-      });
-      const side = restaurantSide(emulators);
-      await Promise.all([
-        side.setDocument(paths.restaurant(REST), { name: 'Firebase Bistro' }),
-        side.setDocument(paths.checkinSwitch(REST), { checkin: false }),
-        side.setDocument(paths.table('fb-3'), { id: 'fb-3', restId: REST, restName: 'Firebase Bistro', number: 3 }),
-        side.setDocument(paths.category(REST, 'drinks'), { Name: 'Drinks', docId: 'drinks' }),
-        side.setDocument(paths.product(REST, 'cola'), { name: 'Cola', detail: 'Ice cold', prize: 3.2, productId: 'cola', docId: 'drinks', userId: REST }),
-      ]);
-      await use({ emulators, tavix, side });
-      await side.close();
-      await tavix.stop();
-      await emulators.stop();
+      const site = await startFirebaseSite({ logName: 'firebase', restaurants: FB_BISTRO });
+      await use(site);
+      await site.stop();
     },
     { scope: 'worker' },
   ],
@@ -60,13 +40,7 @@ const test = base.extend<object, { firebaseSite: FirebaseSite }>({
 async function guestAccount(site: FirebaseSite): Promise<{ email: string; password: string; uid: string }> {
   const email = `fb-${Date.now().toString(36)}@example.test`;
   const password = 'correct horse 1';
-  const response = await fetch(`http://${site.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${demoConfig('x').apiKey}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const { localId: uid } = (await response.json()) as { localId: string };
-  await site.side.setDocument(paths.profile(uid), { name: 'Fenna', lastname: 'Bakker', gender: 'Female', userId: uid });
+  const uid = await site.account(email, password, { name: 'Fenna', lastname: 'Bakker' });
   return { email, password, uid };
 }
 
@@ -104,9 +78,10 @@ test('on Firebase, a guest signs in, checks in by the table code, orders a produ
   });
   expect(lines).toBe(1);
 
-  await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '2' });
+  // The restaurant moves the order on with the tavix command, which acts on the project.
+  expect((await firebaseSite.cli(['status', guest.email, '2'])).stdout).toBe(`Order status of ${guest.email} at ${REST} is now 2 (seen).\n`);
   await visit.expectStage('Order has been seen', 'xx-');
-  await firebaseSite.side.setDocument(paths.status(guest.uid), { restId: REST, status: '3' });
+  expect((await firebaseSite.cli(['status', guest.email, '3'])).code).toBe(0);
   await visit.expectStage('Your order is done', 'xxx');
   await app.screen('firebase-status-done');
 

@@ -1,28 +1,27 @@
-// The functions of firebase/functions on the emulators: account deletion through the Auth trigger
-// on the Functions emulator; the check-in's table check and the staff claim called directly
-// with the Admin SDK (the Firestore emulator here cannot call the Functions emulator, and there is
-// no Realtime Database emulator to trigger the claim).
+// The functions of firebase/functions on the Functions emulator, each on the events it is written
+// for: the account deletion from the Auth emulator, the table writes from the Firestore emulator (the
+// global setup registers the trigger with it), and the staff entry's writes as the Realtime Database
+// emulator sends them (there is none on this machine: deliverDatabaseWrite sends its event).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { Recorder } from '../testing/recorder.ts';
 import { uniqueEmail } from '../testing/unique-email.ts';
+import { deliverDatabaseWrite } from '../src/backend/firebase/testing/emulators.ts';
 import { emulatedBackend, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
-import type { Backend, QuerySnapshot } from '../src/backend/gateways.ts';
+import type { Backend } from '../src/backend/gateways.ts';
+import { checkin as scannedCheckin } from '../server/testing/access-cases.ts';
 import { paths } from '../shared/records.ts';
+import type { DocumentData } from '../shared/values.ts';
 
 const emulators = inject('firebaseEmulators');
 const side = restaurantSide(emulators);
 const backends: Backend[] = [];
 type Functions = typeof import('./functions/index.js');
 let functions: Functions;
-/** A part of the functions' own Admin SDK, installed with their packages (not the app's): typed by its use here. */
-const admin = <T>(part: 'auth' | 'firestore'): Promise<T> => import(new URL(`./functions/node_modules/firebase-admin/lib/${part}/index.js`, import.meta.url).href) as Promise<T>;
 
 beforeAll(async () => {
-  // The Admin SDK of the functions finds the emulators by these variables.
+  // The helpers' module starts the Admin SDK, which finds the emulators by these variables.
   process.env.GCLOUD_PROJECT = emulators.projectId;
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestore;
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.auth;
-  // No cloud machine to ask for credentials: the emulators need none.
   process.env.METADATA_SERVER_DETECTION = 'none';
   functions = await import('./functions/index.js');
 });
@@ -30,6 +29,8 @@ afterAll(async () => {
   await Promise.all(backends.map((b) => b.close()));
   await side.close();
 });
+
+const unique = (tag: string) => `${tag}-${Math.random().toString(36).slice(2, 8)}`;
 
 async function guest(): Promise<{ backend: Backend; uid: string; email: string }> {
   const backend = await emulatedBackend(emulators);
@@ -39,17 +40,21 @@ async function guest(): Promise<{ backend: Backend; uid: string; email: string }
   return { backend, uid, email };
 }
 
-async function eventually(test: () => Promise<boolean>, what: string): Promise<void> {
+/** Polls until `read` gives what is expected: a function runs a moment after its event. */
+async function eventually<T>(read: () => Promise<T>, expected: T, what: string): Promise<void> {
   const deadline = Date.now() + 15_000;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`Waited 15 s for ${what}.`);
+  let last: T = await read();
+  while (JSON.stringify(last) !== JSON.stringify(expected)) {
+    if (Date.now() > deadline) throw new Error(`Waited 15 s for ${what}: still ${JSON.stringify(last)}, not ${JSON.stringify(expected)}.`);
     await new Promise((r) => setTimeout(r, 100));
+    last = await read();
   }
 }
 
 const exists = async (path: string) => (await side.getDocument(path)).exists;
+const fields = async (path: string): Promise<DocumentData | null> => (await side.getDocument(path)).data() ?? null;
 
-describe('account deletion', () => {
+describe('removeGuestDocuments, on the deletion of an account', () => {
   it("removes the guest's profile, check-in and order document with the account; the app's own deletions afterwards succeed", async () => {
     const { backend, uid } = await guest();
     await Promise.all([
@@ -68,67 +73,95 @@ describe('account deletion', () => {
     // Nothing else is answered as done for a signed-out device.
     await expect(backend.store.deleteDocument(paths.status(uid))).rejects.toMatchObject({ code: 'permission-denied' });
 
-    await eventually(async () => !(await exists(paths.profile(uid))) && !(await exists(paths.checkin(uid))) && !(await exists(paths.order(uid))), 'the documents to go');
+    const gone = async () => [await exists(paths.profile(uid)), await exists(paths.checkin(uid)), await exists(paths.order(uid))];
+    await eventually(gone, [false, false, false], 'the documents to go');
     // What the restaurant bills by and the last status stay, as with the embedded server.
     expect(await exists(paths.status(uid))).toBe(true);
     expect(await exists(paths.orderLine('R', uid, 'l1'))).toBe(true);
   });
 });
 
-describe('the check-in of a table that does not exist', () => {
-  const rest = `fn-${Math.random().toString(36).slice(2, 8)}`;
-  beforeAll(async () => {
+describe('indexTables, on every table write', () => {
+  it('lists the tables of a restaurant written by any means, so that guests can check in there', async () => {
+    const rest = unique('fn');
+    const other = unique('fn-other');
+    const index = (restId: string) => fields(paths.tableIndex(restId));
+    await Promise.all([
+      side.setDocument(paths.restaurant(rest), { name: 'Bistro' }),
+      side.setDocument(paths.checkinSwitch(rest), { checkin: false }),
+    ]);
+
+    // Written past the restaurant's tools, as the Firebase console or a script of its own would.
     await side.setDocument(paths.table(`${rest}-7`), { id: `${rest}-7`, restId: rest, restName: 'Bistro', number: 7 });
-    await side.setDocument(paths.table(`${rest}-8`), { id: 'a copy', restId: rest, restName: 'Bistro', number: 8 });
+    await side.setDocument(paths.table(`${rest}-t`), { id: `${rest}-t`, restId: rest, restName: 'Bistro', number: 'Terrace' });
+    await eventually(() => index(rest), { tables: [{ number: 7, restName: 'Bistro' }, { number: 'Terrace', restName: 'Bistro' }] }, 'the two tables');
+
+    // A guest checks in at table 7 through the rules, as the scan writes it.
+    const { backend, uid } = await guest();
+    await side.setDocument(paths.profile(uid), { name: 'Cy', lastname: 'Dee', gender: '', userId: uid });
+    const checkin = scannedCheckin(uid, { restId: rest, table: 7, time: backend.store.serverTime() });
+    await expect(backend.store.setDocument(paths.checkin(uid), checkin)).resolves.toBeUndefined();
+
+    // Renumbered, moved to another restaurant, removed: the lookups follow.
+    await side.updateDocument(paths.table(`${rest}-7`), { number: 8 });
+    await eventually(() => index(rest), { tables: [{ number: 8, restName: 'Bistro' }, { number: 'Terrace', restName: 'Bistro' }] }, 'table 7 renumbered 8');
+    await side.updateDocument(paths.table(`${rest}-t`), { restId: other, restName: 'Annex' });
+    await eventually(() => index(other), { tables: [{ number: 'Terrace', restName: 'Annex' }] }, 'the terrace at the other restaurant');
+    await eventually(() => index(rest), { tables: [{ number: 8, restName: 'Bistro' }] }, 'the terrace gone from the first');
+    await side.deleteDocument(paths.table(`${rest}-7`));
+    await eventually(() => index(rest), null, 'the lookup of a restaurant without tables to go');
   });
 
-  it.each([
-    ['the table of that restaurant, name and number', { restName: 'Bistro', table: 7 }, true],
-    ['a number no table has', { restName: 'Bistro', table: 9 }, false],
-    ['the number as text', { restName: 'Bistro', table: '7' }, false],
-    ['another restaurant name', { restName: 'Elsewhere', table: 7 }, false],
-    ['a table whose "id" is not its code', { restName: 'Bistro', table: 8 }, false],
-  ])('%s: kept %s', async (_what, claims, kept) => {
-    const uid = `fn-guest-${Math.random().toString(36).slice(2, 8)}`;
-    const checkin = { restId: rest, userId: uid, order: false, seen: false, ...claims };
-    await side.setDocument(paths.checkin(uid), checkin);
-    const { getFirestore } = await admin<{ getFirestore(): Parameters<Functions['removeCheckinWithoutTable']>[0] }>('firestore');
-    await functions.removeCheckinWithoutTable(getFirestore(), uid, checkin);
-    expect(await exists(paths.checkin(uid))).toBe(kept);
+  it.each<[string, DocumentData | undefined, DocumentData | undefined, string[]]>([
+    ['a new table', undefined, { restId: 'R', restName: 'Bistro', number: 1 }, ['R']],
+    ['a removed table', { restId: 'R', restName: 'Bistro', number: 1 }, undefined, ['R']],
+    ['a table moved to S', { restId: 'R', restName: 'Bistro', number: 1 }, { restId: 'S', restName: 'Bistro', number: 1 }, ['R', 'S']],
+    ['a guest marking the table "checkedIn"', { restId: 'R', restName: 'Bistro', number: 1 }, { restId: 'R', restName: 'Bistro', number: 1, checkedIn: true }, []],
+    ['the number 1 given as the text "1"', { restId: 'R', restName: 'Bistro', number: 1 }, { restId: 'R', restName: 'Bistro', number: '1' }, ['R']],
+    ['a table naming no usable restaurant', undefined, { restId: 'a/b', number: 1 }, []],
+  ])('%s: refreshes the lookups of %j', (_what, before, after, restaurants) => {
+    expect(functions.restaurantsToIndex(before, after)).toEqual(restaurants);
   });
 });
 
-describe('the staff claim', () => {
-  it.each([
-    ['R', 'R'],
-    [{ restId: 'R', since: 2024 }, 'R'],
-    [true, null],
-    ['', null],
-    [null, null],
-  ])('the entry %j names %j', (entry, restaurant) => {
-    expect(functions.staffRestaurantOf(entry)).toBe(restaurant);
+describe('mirrorStaffEntry, on every write of a staff entry', () => {
+  it('mirrors the entry into staff/{uid}, which the rules read at the next request of the same sign-in', async () => {
+    const { backend, uid } = await guest();
+    const rest = unique('staff');
+    await side.setDocument(paths.checkin(unique('a-guest')), { restId: rest, userId: 'a-guest', table: 1, order: false, seen: false });
+    const checkinsSeen = () =>
+      backend.store.getQuery({ collection: paths.checkins, where: [['restId', rest]] }).then(
+        (s) => s.size,
+        (e: { code?: string }) => e.code,
+      );
+    const mirror = () => fields(paths.staffMirror(uid));
+    const entry = paths.staffEntry(uid);
+
+    expect(await checkinsSeen()).toBe('permission-denied');
+    expect(await deliverDatabaseWrite(emulators, entry, null, rest)).toBe(1);
+    await eventually(mirror, { restId: rest }, 'the mirror of a new entry');
+    expect(await checkinsSeen()).toBe(1);
+
+    await deliverDatabaseWrite(emulators, entry, rest, { restId: 'elsewhere', role: 'waiter' });
+    await eventually(mirror, { restId: 'elsewhere' }, 'the mirror of an entry written as a map');
+    await deliverDatabaseWrite(emulators, entry, { restId: 'elsewhere', role: 'waiter' }, { role: 'waiter' });
+    await eventually(mirror, {}, 'the mirror of an entry that names no restaurant');
+
+    await deliverDatabaseWrite(emulators, entry, { role: 'waiter' }, rest);
+    await eventually(mirror, { restId: rest }, 'the mirror back at the restaurant');
+    expect(await checkinsSeen()).toBe(1);
+    await deliverDatabaseWrite(emulators, entry, rest, null);
+    await eventually(mirror, null, 'the mirror of a removed entry to go');
+    // The same sign-in, no new token: refused at once.
+    expect(await checkinsSeen()).toBe('permission-denied');
   });
 
-  it("lets the rules see an account as its restaurant's staff from the next sign-in, and not after the entry goes", async () => {
-    const { uid, email } = await guest();
-    const restId = `claim-${Math.random().toString(36).slice(2, 8)}`;
-    await side.setDocument(paths.checkin('a-guest'), { restId, userId: 'a-guest', table: 1, order: false, seen: false });
-    // A fresh start of the app that signs in, so no cached result can answer.
-    const checkinsSeenAfterSignIn = async () => {
-      const backend = await emulatedBackend(emulators);
-      backends.push(backend);
-      await backend.auth.signIn(email, 'correct horse 1');
-      const rec = new Recorder<QuerySnapshot>();
-      const sub = backend.store.watchQuery({ collection: paths.checkins, where: [['restId', restId]] }, rec.receive);
-      const result = await Promise.race([rec.next('the check-ins').then((s) => s.size), new Promise<string>((r) => setTimeout(() => r('refused'), 2000))]);
-      sub.unsubscribe();
-      return result;
-    };
-    const { getAuth } = await admin<{ getAuth(): Parameters<Functions['syncClaim']>[0] }>('auth');
-    expect(await checkinsSeenAfterSignIn()).toBe('refused');
-    await functions.syncClaim(getAuth(), uid, { restId });
-    expect(await checkinsSeenAfterSignIn()).toBe(1);
-    await functions.syncClaim(getAuth(), uid, null);
-    expect(await checkinsSeenAfterSignIn()).toBe('refused');
+  it.each([
+    ['R', { restId: 'R' }],
+    [{ restId: 'R', since: 2024 }, { restId: 'R' }],
+    [true, {}],
+    ['', {}],
+  ])('the entry %j is mirrored as %j', (entry, mirror) => {
+    expect(functions.staffMirrorOf(entry)).toEqual(mirror);
   });
 });

@@ -12,7 +12,7 @@ import { loadOrCreateAdminKey } from './accounts/admin-key.ts';
 import { startCheckpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
 import { createDocumentDb } from './store/documents.ts';
-import { createHttpHandler, loadRuntimeSettings } from './http/http.ts';
+import { createHttpHandler, loadRuntimeSettings, type RuntimeSettings } from './http/http.ts';
 import { createMailer } from './accounts/mail.ts';
 import { servedAddresses, type Address } from './protocol/origin.ts';
 import { attachProtocol, type ProtocolLimits } from './protocol/protocol.ts';
@@ -49,6 +49,8 @@ export interface RunningServer {
   port: number;
   dataDir: string;
   adminKey: string;
+  /** What the app is told at /settings.json: the embedded backend, or a Firebase project. */
+  settings: RuntimeSettings;
   /** Open sockets (apps and tools). */
   connectionCount(): number;
   /** Ends every open socket at once, as a lost network would; the apps reconnect. */
@@ -113,6 +115,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       port,
       dataDir,
       adminKey,
+      settings,
       connectionCount: () => protocol.connectionCount(),
       dropConnections: () => protocol.dropConnections(),
       close() {

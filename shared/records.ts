@@ -258,4 +258,41 @@ export const paths = {
   order: (uid: string) => `order/${uid}`,
   /** Staff tree: a value here marks the account as staff of the restaurant it names. */
   staffEntry: (uid: string) => `restaurant/${uid}`,
+  staffTree: 'restaurant',
+  /**
+   * On Firebase, the staff entry's mirror in Firestore, which the security rules and the console read
+   * at every request (rules cannot read the Realtime Database): `{ restId }`, or `{}` for an entry
+   * that names no restaurant.
+   */
+  staffMirror: (uid: string) => `staff/${uid}`,
+  staffMirrors: 'staff',
+  /** The tables of a restaurant as the rules look up the one a check-in names (see tableIndexOf). */
+  tableIndex: (restId: string) => `tableIndex/${restId}`,
 } as const;
+
+/** A staff entry's mirror document: the restaurant it names, if any. */
+export function staffMirrorOf(entry: unknown): { restId?: string } {
+  const restId = staffRestaurantOf(entry);
+  return restId === null ? {} : { restId };
+}
+
+/** One table as a check-in names it. */
+export interface IndexedTable {
+  number: TableNumber;
+  restName: string;
+}
+
+/**
+ * The tables of one restaurant as the rules find the table a check-in names: each distinct pair of
+ * "number" (same value and kind) and "restName", in a stable order. Tables without a text
+ * "restName" or a usable "number" cannot be checked in at and are left out.
+ */
+export function tableIndexOf(tables: readonly { readonly number?: unknown; readonly restName?: unknown }[]): { tables: IndexedTable[] } {
+  const seen = new Map<string, IndexedTable>();
+  for (const t of tables) {
+    const { number, restName } = t;
+    if ((typeof number !== 'string' && !(typeof number === 'number' && Number.isFinite(number))) || typeof restName !== 'string') continue;
+    seen.set(JSON.stringify([typeof number, number, restName]), { number, restName });
+  }
+  return { tables: [...seen.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, t]) => t) };
+}

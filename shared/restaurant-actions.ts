@@ -6,7 +6,7 @@
 import { isCheckinSwitchedOff } from './loose.ts';
 import { idProblem } from './paths.ts';
 import type { Query } from './query.ts';
-import { paths, type CategoryRecord, type ProductRecord, type TableNumber, type TableRecord } from './records.ts';
+import { paths, tableIndexOf, type CategoryRecord, type ProductRecord, type TableNumber, type TableRecord } from './records.ts';
 import { valuesEqual, type DocumentData } from './values.ts';
 
 export interface VisitDocument {
@@ -293,6 +293,7 @@ export async function addTable(docs: VisitDocuments, restId: string, t: TableEnt
   if ((await docs.get(paths.table(t.code))).exists) throw new VisitError('table-code-taken');
   const restName = typeof restaurant.name === 'string' ? restaurant.name : restId;
   await docs.set(paths.table(t.code), { ...tableRecord(restId, restName, t) });
+  await refreshTableIndex(docs, restId);
 }
 
 /** Removes one of the restaurant's tables; guests checked in there stay checked in. */
@@ -302,4 +303,16 @@ export async function removeTable(docs: VisitDocuments, restId: string, code: st
   const table = await docs.get(paths.table(code));
   if (!table.exists || table.data?.restId !== restId) throw new VisitError('no-table');
   await docs.delete(paths.table(code));
+  await refreshTableIndex(docs, restId);
+}
+
+/**
+ * Writes the restaurant's table index anew from its tables: on Firebase the rules check a new
+ * check-in against it, since they cannot query the tables. Every action that writes tables calls it.
+ */
+export async function refreshTableIndex(docs: Pick<VisitDocuments, 'query' | 'set' | 'delete'>, restId: string): Promise<void> {
+  const tables = await docs.query({ collection: paths.tables, where: [['restId', restId]] });
+  const index = tableIndexOf(tables.map((t) => t.data));
+  if (index.tables.length === 0) await docs.delete(paths.tableIndex(restId));
+  else await docs.set(paths.tableIndex(restId), { tables: index.tables.map((t) => ({ ...t })) });
 }

@@ -3,8 +3,8 @@
 // - from Debian's packages: Chromium for the browser journeys, Java and the Firestore emulator for
 //   the tests against Firebase. As root they are installed with apt-get, saying so; otherwise the run
 //   stops at once with the one command to run.
-// - the packages of emulators/ (firebase-tools) and firebase/functions/, which the app's own install
-//   never carries.
+// - the packages of emulators/ (firebase-tools), firebase/functions/ and server/commands/firebase/
+//   (the Admin SDK of the tavix commands on Firebase), which the app's own install never carries.
 // `npm test` runs it first; `npm run test:firebase` and `npm run test:e2e` run it for what they need.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
@@ -42,7 +42,8 @@ const FIRESTORE: SystemNeed = {
   present: () => existsSync(FIRESTORE_JAR),
 };
 
-const SIDE_FOLDERS = ['emulators', join('firebase', 'functions')];
+// firebase-tools for the emulators, the functions' packages, the Admin SDK of the tavix commands on Firebase.
+const SIDE_FOLDERS = ['emulators', join('firebase', 'functions'), join('server', 'commands', 'firebase')];
 
 /** What each test command needs; no argument: all of it. */
 const NEEDS: Record<string, { system: SystemNeed[]; sideFolders: boolean }> = {
@@ -101,7 +102,7 @@ function provideSideFolders(): void {
   for (const folder of SIDE_FOLDERS.map((f) => join(REPO, f))) {
     if (upToDate(folder)) continue;
     const name = relative(REPO, folder);
-    console.log(`Installing the packages of ${name}/ for the tests against Firebase (npm ci --prefix ${name})`);
+    console.log(`Installing the packages of ${name}/ for Firebase (npm ci --prefix ${name})`);
     const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--prefix', folder], { stdio: ['ignore', 'inherit', 'inherit'] });
     if (run.status !== 0) fail([`Installing ${name}/ failed; run: npm ci --prefix ${name}`]);
   }

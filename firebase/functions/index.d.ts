@@ -1,9 +1,11 @@
 // Types of the helpers the functions export, for the tests that call them.
-import type { Auth } from 'firebase-admin/auth';
-import type { Firestore, Timestamp } from 'firebase-admin/firestore';
+import type { Firestore } from 'firebase-admin/firestore';
 
 export function guestDocuments(uid: string): string[];
 export function removeDocumentsOf(db: Firestore, uid: string): Promise<void>;
-export function removeCheckinWithoutTable(db: Firestore, uid: string, checkin: Record<string, unknown>, createTime?: Timestamp): Promise<boolean>;
 export function staffRestaurantOf(entry: unknown): string | null;
-export function syncClaim(auth: Auth, uid: string, entry: unknown): Promise<void>;
+export function staffMirrorOf(entry: unknown): { restId?: string };
+export function mirrorStaff(db: Firestore, uid: string, entry: unknown): Promise<void>;
+export function tableIndexOf(tables: readonly Record<string, unknown>[]): { tables: { number: string | number; restName: string }[] };
+export function refreshTableIndex(db: Firestore, restId: string): Promise<void>;
+export function restaurantsToIndex(before: Record<string, unknown> | undefined, after: Record<string, unknown> | undefined): string[];

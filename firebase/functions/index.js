@@ -2,12 +2,18 @@
 //
 // - removeGuestDocuments: an account's own documents go with the account. The app deletes them
 //   too, right after the account, but by then it is signed out and the rules refuse it.
-// - checkCheckinTable: a check-in holds no table code, so the rules cannot look up the table it
-//   claims; this deletes a new check-in that no table of its restaurant matches.
-// - syncStaffClaim: rules cannot read the Realtime Database, so the staff entry restaurant/{uid}
-//   is copied into the account's custom claim "restaurant", which the rules read.
+// - mirrorStaffEntry: the guest app's staff sign-in reads the staff entry restaurant/{uid} in the
+//   Realtime Database, which rules cannot read; each change is copied into Firestore as staff/{uid},
+//   which the rules and the console read at every request. The tavix staff commands write both
+//   themselves; this keeps the mirror in step with entries written any other way.
+// - indexTables: a check-in names its table by restaurant, name and number, and rules cannot query
+//   the tables; after every table write, tableIndex/{restId} lists the restaurant's tables again.
+//   The tavix commands and the console write it with their table changes; this keeps it in step
+//   with tables written any other way (the Firebase console, a restaurant's own tools).
+//
+// This folder is deployed on its own, so the two document shapes below are written here again:
+// shared/records.ts (staffMirrorOf, tableIndexOf) holds the same, and firestore.rules reads them.
 import { initializeApp } from 'firebase-admin/app';
-import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import * as functions from 'firebase-functions/v1';
 
@@ -24,24 +30,6 @@ export async function removeDocumentsOf(db, uid) {
   await batch.commit();
 }
 
-/**
- * Deletes the check-in when no table of its restaurant has its name and number; true when it did.
- * Given `createTime`, only that check-in goes, never a newer one of the same guest.
- */
-export async function removeCheckinWithoutTable(db, uid, checkin, createTime) {
-  const { restId, restName, table } = checkin ?? {};
-  if (typeof restId === 'string' && restId !== '' && (typeof table === 'string' || typeof table === 'number')) {
-    const tables = await db.collection('tables').where('restId', '==', restId).where('number', '==', table).get();
-    if (tables.docs.some((t) => t.get('restName') === restName && t.get('id') === t.id)) return false;
-  }
-  const ref = db.doc(`checkin/${uid}`);
-  await db.runTransaction(async (tx) => {
-    const now = await tx.get(ref);
-    if (now.exists && (createTime === undefined || now.createTime?.isEqual(createTime))) tx.delete(ref);
-  });
-  return true;
-}
-
 /** The restaurant a staff entry names: a text, or a map with "restId" (as the embedded server reads it). */
 export function staffRestaurantOf(entry) {
   if (typeof entry === 'string' && entry !== '') return entry;
@@ -49,23 +37,56 @@ export function staffRestaurantOf(entry) {
   return null;
 }
 
-export async function syncClaim(auth, uid, entry) {
-  const user = await auth.getUser(uid).catch(() => null);
-  if (!user) return;
-  const claims = { ...(user.customClaims ?? {}) };
-  const restaurant = staffRestaurantOf(entry);
-  if (restaurant === null) delete claims.restaurant;
-  else claims.restaurant = restaurant;
-  // null clears every claim; an empty map may be kept as it was.
-  await auth.setCustomUserClaims(uid, Object.keys(claims).length > 0 ? claims : null);
+/** The mirror of a staff entry: { restId } when it names a restaurant, {} when it names none. */
+export function staffMirrorOf(entry) {
+  const restId = staffRestaurantOf(entry);
+  return restId === null ? {} : { restId };
+}
+
+/** Writes the mirror of the entry now at restaurant/{uid} (null: none), or removes it. */
+export async function mirrorStaff(db, uid, entry) {
+  const ref = db.doc(`staff/${uid}`);
+  if (entry === null || entry === undefined) await ref.delete();
+  else await ref.set(staffMirrorOf(entry));
+}
+
+/** Each distinct table of a restaurant as a check-in names it: "number" (text or number) and "restName". */
+export function tableIndexOf(tables) {
+  const seen = new Map();
+  for (const { number, restName } of tables) {
+    if ((typeof number !== 'string' && !(typeof number === 'number' && Number.isFinite(number))) || typeof restName !== 'string') continue;
+    seen.set(JSON.stringify([typeof number, number, restName]), { number, restName });
+  }
+  return { tables: [...seen.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, t]) => t) };
+}
+
+/** Lists the restaurant's tables in tableIndex/{restId} as they stand, in one transaction. */
+export async function refreshTableIndex(db, restId) {
+  const ref = db.doc(`tableIndex/${restId}`);
+  await db.runTransaction(async (tx) => {
+    const tables = await tx.get(db.collection('tables').where('restId', '==', restId));
+    const index = tableIndexOf(tables.docs.map((t) => t.data()));
+    if (index.tables.length === 0) tx.delete(ref);
+    else tx.set(ref, index);
+  });
+}
+
+/** The restaurants whose lookup a table write changes: none when it kept restaurant, number and name. */
+export function restaurantsToIndex(before, after) {
+  const same = ['restId', 'number', 'restName'].every((k) => JSON.stringify(before?.[k] ?? null) === JSON.stringify(after?.[k] ?? null));
+  if (same) return [];
+  const ids = [before?.restId, after?.restId].filter((id) => typeof id === 'string' && id !== '' && !id.includes('/'));
+  return [...new Set(ids)];
 }
 
 export const removeGuestDocuments = functions.auth.user().onDelete((user) => removeDocumentsOf(getFirestore(), user.uid));
 
-export const checkCheckinTable = functions.firestore.document('checkin/{uid}').onCreate((snapshot, context) =>
-  removeCheckinWithoutTable(getFirestore(), context.params.uid, snapshot.data(), snapshot.createTime),
+export const mirrorStaffEntry = functions.database.ref('/restaurant/{uid}').onWrite((change, context) =>
+  mirrorStaff(getFirestore(), context.params.uid, change.after.exists() ? change.after.val() : null),
 );
 
-export const syncStaffClaim = functions.database.ref('/restaurant/{uid}').onWrite((change, context) =>
-  syncClaim(getAuth(), context.params.uid, change.after.exists() ? change.after.val() : null),
-);
+// A guest's check-in marks its table "checkedIn": that changes no restaurant's lookup.
+export const indexTables = functions.firestore.document('tables/{code}').onWrite(async (change) => {
+  const restaurants = restaurantsToIndex(change.before.data(), change.after.data());
+  await Promise.all(restaurants.map((restId) => refreshTableIndex(getFirestore(), restId)));
+});

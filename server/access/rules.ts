@@ -393,6 +393,10 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
   switch (collection) {
     case 'checkinDisable':
       return id === r;
+    // the lookup of the restaurant's tables that Firebase's rules check a check-in against, written
+    // anew by the actions that write tables (this server checks a check-in against the tables themselves)
+    case 'tableIndex':
+      return id === r;
     case 'checkin':
       return write.kind === 'delete' && storedRest === r;
     // the restaurant clears the messages it has dealt with

@@ -1,10 +1,10 @@
-// The `tavix` commands that talk to a running server as its administrator: menus and tables, QR
-// codes, staff, and the restaurant's side of a visit (over ../shared/restaurant-actions.ts, which
-// the staff console shares).
-import { join, resolve } from 'node:path';
-import { connectAdmin, socketUrl, type AdminClient } from './admin-client.ts';
-import { readAdminKey } from '../accounts/admin-key.ts';
-import { cell, CliError, count, DEFAULT_URL, noPositionals, printable, str, type CliIo, type Parsed } from './cli-support.ts';
+// The `tavix` commands that act as the restaurant's administrator, on the embedded server or on a
+// Firebase project (./engine.ts decides which): menus and tables, QR codes, staff, and the
+// restaurant's side of a visit (over ../shared/restaurant-actions.ts, which the staff console shares).
+import { resolve } from 'node:path';
+import { cell, CliError, count, noPositionals, printable, str, type CliIo, type Parsed } from './cli-support.ts';
+import { openEngine } from './engine.ts';
+import type { RestaurantEngine } from './restaurant-engine.ts';
 import { DEMO_RESTAURANTS, seedDemo } from './demo.ts';
 import { writeTableQrCodes, type QrTable } from './qr.ts';
 import type { RestaurantSeed } from '../../shared/restaurant-data.ts';
@@ -12,6 +12,7 @@ import { readRestaurantFile, seedRestaurants, type SeedSummary } from './seed.ts
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { paths, type TableNumber } from '../../shared/records.ts';
 import {
+  type VisitDocuments,
   billSentLines,
   closeVisit,
   isCheckinOff,
@@ -31,11 +32,11 @@ export async function seed({ values, positionals }: Parsed, io: CliIo, usage: st
   if (!values.demo && positionals.length !== 1) throw new CliError('Give the data FILE to seed, or --demo.', usage);
   // The whole file is checked before the server is even asked.
   const restaurants: RestaurantSeed[] = values.demo ? [...DEMO_RESTAURANTS] : await readRestaurantFile(resolve(io.cwd, positionals[0]!));
-  await withAdmin(values, io, async (admin, dataDir) => {
-    const summaries = await (values.demo ? seedDemo(admin) : seedRestaurants(admin, restaurants));
+  await withEngine(values, io, async (engine) => {
+    const summaries = await (values.demo ? seedDemo(engine) : seedRestaurants(engine, restaurants));
     for (const s of summaries) io.out(describeSeeded(s));
     // The running server wrote its QR sheet at start; the tables may have changed since.
-    await reportTables(admin, join(dataDir, 'qr'), io);
+    await reportTables(engine, engine.qrDir, io);
   });
 }
 
@@ -62,7 +63,7 @@ export async function qr({ values, positionals }: Parsed, io: CliIo, usage: stri
   const out = str(values.out);
   if (out === undefined) throw new CliError('Give the folder for the QR codes with --out DIR.', usage);
   const restaurant = str(values.restaurant);
-  const tables = await withAdmin(values, io, (admin) => explained(readTables(admin, restaurant), { restId: restaurant }));
+  const tables = await withEngine(values, io, (engine) => explained(readTables(engine, restaurant), { restId: restaurant }));
   if (tables.length === 0) {
     throw new CliError(restaurant === undefined ? 'There are no tables yet.' : `Restaurant "${printable(restaurant)}" has no tables.`);
   }
@@ -76,9 +77,9 @@ export async function qr({ values, positionals }: Parsed, io: CliIo, usage: stri
 }
 
 /** The tables (of every restaurant, or of one that exists), as their QR codes need them. The code is the document id: the app checks in by it. */
-export async function readTables(admin: AdminClient, restId?: string): Promise<(QrTable & { restId: string; idField: Value | undefined })[]> {
-  const docs = restId === undefined ? await admin.query({ collection: paths.tables }) : await listTables(admin, restId);
-  return docs.map((d) => ({
+export async function readTables(docs: VisitDocuments, restId?: string): Promise<(QrTable & { restId: string; idField: Value | undefined })[]> {
+  const found = restId === undefined ? await docs.query({ collection: paths.tables }) : await listTables(docs, restId);
+  return found.map((d) => ({
     code: d.id,
     idField: d.data.id,
     number: tableNumberOf(d.data.number),
@@ -91,14 +92,14 @@ function tableNumberOf(v: Value | undefined): TableNumber {
   return typeof v === 'number' || typeof v === 'string' ? v : '?';
 }
 
-/** Writes the QR codes of every table into `qrDir` and tells where they are. */
-export async function reportTables(admin: AdminClient, qrDir: string, io: CliIo): Promise<void> {
-  const tables = await readTables(admin);
+/** Writes the QR codes of every table into `qrDir` (where there is one) and tells the table codes and where their QR codes are. */
+export async function reportTables(docs: VisitDocuments, qrDir: string | undefined, io: CliIo): Promise<void> {
+  const tables = await readTables(docs);
   if (tables.length === 0) {
     io.out('No tables yet: add a restaurant with "tavix seed FILE" (docs/restaurant-data.md).');
     return;
   }
-  const { sheet } = await writeTableQrCodes(tables, qrDir);
+  const sheet = qrDir === undefined ? undefined : (await writeTableQrCodes(tables, qrDir)).sheet;
   const byRestaurant = new Map<string, { restName: string; codes: string[] }>();
   for (const t of tables) {
     const entry = byRestaurant.get(t.restId) ?? { restName: t.restName, codes: [] };
@@ -109,10 +110,10 @@ export async function reportTables(admin: AdminClient, qrDir: string, io: CliIo)
   for (const [restId, { restName, codes }] of byRestaurant) {
     const shown = codes.slice(0, 12).map(printable);
     const more = codes.length > shown.length ? ` and ${codes.length - shown.length} more` : '';
-    const off = await isCheckinOff(admin, restId);
+    const off = await isCheckinOff(docs, restId);
     io.out(`  ${printable(restName)}: ${shown.join(', ')}${more}${off ? '  (check-in from the app switched off)' : ''}`);
   }
-  io.out(`Their QR codes: ${sheet} (one PNG per table beside it).`);
+  io.out(sheet === undefined ? 'Their QR codes: "tavix qr --out DIR" writes them.' : `Their QR codes: ${sheet} (one PNG per table beside it).`);
 }
 
 // ---------------------------------------------------------------- staff
@@ -120,19 +121,38 @@ export async function reportTables(admin: AdminClient, qrDir: string, io: CliIo)
 export async function staff({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   const [action, email, restId, ...extra] = positionals;
   if (action === 'add' && email !== undefined && restId !== undefined && extra.length === 0) {
-    await withAdmin(values, io, async (admin) => {
-      const user = await requireAccount(admin, email);
-      const restaurant = await explained(requireRestaurant(admin, restId), { restId });
-      await admin.treeSet(paths.staffEntry(user.uid), restId);
+    await withEngine(values, io, async (engine) => {
+      const user = await requireAccount(engine, email);
+      const restaurant = await explained(requireRestaurant(engine, restId), { restId });
+      const { warnings } = await engine.setStaff(user.uid, restId);
+      for (const w of warnings) io.err(`warning: ${w}`);
       io.out(`${printable(user.email)} is now staff of "${printable(String(restaurant.name ?? restId))}" (${printable(restId)}).`);
     });
   } else if (action === 'remove' && email !== undefined && restId === undefined) {
-    await withAdmin(values, io, async (admin) => {
-      const user = await requireAccount(admin, email);
-      const entry = await admin.treeGet(paths.staffEntry(user.uid));
-      if (entry === null || entry === undefined) throw new CliError(`${printable(user.email)} was not staff; nothing changed.`);
-      await admin.treeSet(paths.staffEntry(user.uid), null);
+    await withEngine(values, io, async (engine) => {
+      const user = await requireAccount(engine, email);
+      if (!(await engine.isStaff(user.uid))) throw new CliError(`${printable(user.email)} was not staff; nothing changed.`);
+      const { warnings } = await engine.setStaff(user.uid, null);
+      for (const w of warnings) io.err(`warning: ${w}`);
       io.out(`${printable(user.email)} is no longer staff.`);
+    });
+  } else if (action === 'list' && email === undefined) {
+    await withEngine(values, io, async (engine) => {
+      const listed = await engine.listStaff();
+      if (listed.length === 0) {
+        io.out('No staff yet: "tavix staff add EMAIL RESTAURANT_ID" makes an account staff.');
+        return;
+      }
+      const rows = await Promise.all(
+        listed.map(async (s) => {
+          const account = await engine.findUserByUid(s.uid);
+          return [account ? account.email : `(no account: ${s.uid})`, s.restId ?? '(names no restaurant)', s.outOfStep ?? ''].map(printable);
+        }),
+      );
+      rows.sort((a, b) => a[1]!.localeCompare(b[1]!) || a[0]!.localeCompare(b[0]!));
+      const header = rows.some((r) => r[2] !== '') ? ['E-MAIL', 'RESTAURANT', 'NOTE'] : ['E-MAIL', 'RESTAURANT'];
+      for (const line of formatTable(header, rows.map((r) => r.slice(0, header.length)))) io.out(line);
+      io.out(count(rows.length, 'staff account') + '.');
     });
   } else if (action === 'add') {
     throw new CliError(
@@ -145,8 +165,10 @@ export async function staff({ values, positionals }: Parsed, io: CliIo, usage: s
     );
   } else if (action === 'remove') {
     throw new CliError(email === undefined ? 'Give the EMAIL of the account that is no longer staff.' : 'Give only the EMAIL.', usage);
+  } else if (action === 'list') {
+    throw new CliError('"staff list" takes no further arguments.', usage);
   } else {
-    throw new CliError('Say "staff add" or "staff remove".', usage);
+    throw new CliError('Say "staff add", "staff remove" or "staff list".', usage);
   }
 }
 
@@ -155,15 +177,15 @@ export async function staff({ values, positionals }: Parsed, io: CliIo, usage: s
 export async function checkins({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   if (positionals.length > 1) throw new CliError('Give at most one RESTAURANT_ID.', usage);
   const restId = positionals[0];
-  await withAdmin(values, io, async (admin) => {
-    const docs = await explained(listCheckins(admin, restId), { restId });
+  await withEngine(values, io, async (engine) => {
+    const docs = await explained(listCheckins(engine, restId), { restId });
     if (docs.length === 0) {
       io.out(restId === undefined ? 'No current check-ins.' : `No current check-ins at ${printable(restId)}.`);
       return;
     }
     const rows = await Promise.all(
       docs.map(async (d) => {
-        const account = await admin.findUserByUid(d.id);
+        const account = await engine.findUserByUid(d.id);
         return [
           account ? account.email : `(no account: ${d.id})`,
           cell(d.data.restId),
@@ -183,9 +205,9 @@ export async function status({ values, positionals }: Parsed, io: CliIo, usage: 
   const [email, stage, ...extra] = positionals;
   if (email === undefined || stage === undefined || extra.length > 0) throw new CliError('Give the guest\'s EMAIL and the status 2 or 3.', usage);
   if (stage !== '2' && stage !== '3') throw new CliError(`The status must be 2 (seen) or 3 (done), not "${printable(stage)}".`, usage);
-  await withAdmin(values, io, async (admin) => {
-    const user = await requireAccount(admin, email);
-    const { restId } = await explained(setOrderStatus(admin, user.uid, stage), { email: user.email });
+  await withEngine(values, io, async (engine) => {
+    const user = await requireAccount(engine, email);
+    const { restId } = await explained(setOrderStatus(engine, user.uid, stage), { email: user.email });
     io.out(`Order status of ${printable(user.email)} at ${printable(restId)} is now ${stage} (${stage === '2' ? 'seen' : 'done'}).`);
   });
 }
@@ -193,9 +215,9 @@ export async function status({ values, positionals }: Parsed, io: CliIo, usage: 
 export async function bill({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   const [email, ...extra] = positionals;
   if (email === undefined || extra.length > 0) throw new CliError("Give the guest's EMAIL.", usage);
-  await withAdmin(values, io, async (admin) => {
-    const user = await requireAccount(admin, email);
-    const { restId, billed, already } = await explained(billSentLines(admin, user.uid), { email: user.email });
+  await withEngine(values, io, async (engine) => {
+    const user = await requireAccount(engine, email);
+    const { restId, billed, already } = await explained(billSentLines(engine, user.uid), { email: user.email });
     io.out(
       `Put ${count(billed, 'order line')} of ${printable(user.email)} on the bill at ${printable(restId)}` +
         (already ? ` (${already} already on it).` : '.'),
@@ -206,9 +228,9 @@ export async function bill({ values, positionals }: Parsed, io: CliIo, usage: st
 export async function close({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   const [email, ...extra] = positionals;
   if (email === undefined || extra.length > 0) throw new CliError("Give the guest's EMAIL.", usage);
-  await withAdmin(values, io, async (admin) => {
-    const user = await requireAccount(admin, email);
-    const checkin = await explained(closeVisit(admin, user.uid), { email: user.email });
+  await withEngine(values, io, async (engine) => {
+    const user = await requireAccount(engine, email);
+    const checkin = await explained(closeVisit(engine, user.uid), { email: user.email });
     io.out(`Closed the visit of ${printable(user.email)} at ${printable(cell(checkin.restName ?? checkin.restId))}, table ${printable(cell(checkin.table))}.`);
   });
 }
@@ -217,8 +239,8 @@ export async function checkinSwitch({ values, positionals }: Parsed, io: CliIo, 
   const [restId, state, ...extra] = positionals;
   if (restId === undefined || state === undefined || extra.length > 0) throw new CliError('Give the RESTAURANT_ID and on or off.', usage);
   if (state !== 'on' && state !== 'off') throw new CliError(`Say on or off, not "${printable(state)}".`, usage);
-  await withAdmin(values, io, async (admin) => {
-    const restaurant = await explained(switchCheckin(admin, restId, state === 'on'), { restId });
+  await withEngine(values, io, async (engine) => {
+    const restaurant = await explained(switchCheckin(engine, restId, state === 'on'), { restId });
     io.out(`Check-in from the app at "${printable(String(restaurant.name ?? restId))}" (${printable(restId)}) is now ${state}.`);
   });
 }
@@ -250,39 +272,18 @@ async function explained<T>(action: Promise<T>, about: { email?: string; restId?
 
 // ---------------------------------------------------------------- helpers
 
-export async function withAdmin<T>(
-  values: Parsed['values'],
-  io: CliIo,
-  work: (admin: AdminClient, dataDir: string) => Promise<T>,
-): Promise<T> {
-  const dataDir = resolve(io.cwd, str(values.data) ?? 'data');
-  const url = str(values.url) ?? DEFAULT_URL;
-  checkServerUrl(url);
-  let key: string;
+/** Runs the work on the engine the command line names, and closes it afterwards. */
+export async function withEngine<T>(values: Parsed['values'], io: CliIo, work: (engine: RestaurantEngine) => Promise<T>): Promise<T> {
+  const engine = await openEngine(values, io);
   try {
-    key = readAdminKey(dataDir);
-  } catch (e) {
-    throw new CliError((e as Error).message);
-  }
-  const admin = await connectAdmin({ url, key });
-  try {
-    return await work(admin, dataDir);
+    return await work(engine);
   } finally {
-    await admin.close();
+    await engine.close();
   }
 }
 
-/** The server's address as users give it: http(s), or the socket's ws(s). */
-function checkServerUrl(url: string): void {
-  try {
-    socketUrl(url);
-  } catch {
-    throw new CliError(`Bad --url "${printable(url)}": give the server's http:// or https:// address, e.g. ${DEFAULT_URL}`);
-  }
-}
-
-async function requireAccount(admin: AdminClient, email: string): Promise<{ uid: string; email: string }> {
-  const user = email.includes('@') ? await admin.findUser(email) : null;
+async function requireAccount(engine: RestaurantEngine, email: string): Promise<{ uid: string; email: string }> {
+  const user = email.includes('@') ? await engine.findUser(email) : null;
   if (!user) throw new CliError(`No account with the e-mail address "${printable(email)}".`);
   return user;
 }

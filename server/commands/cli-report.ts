@@ -3,10 +3,9 @@
 import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { paths } from '../../shared/records.ts';
-import { requireRestaurant, VisitError } from '../../shared/restaurant-actions.ts';
+import { requireRestaurant, VisitError, type VisitDocuments } from '../../shared/restaurant-actions.ts';
 import { daySales, dayOf, dayReport, euros, hourLabel, isDay, MEANS_NAMES, salesCsv, type DayReport } from '../../shared/sales.ts';
-import type { AdminClient } from './admin-client.ts';
-import { withAdmin } from './cli-commands.ts';
+import { withEngine } from './cli-commands.ts';
 import { CliError, count, noPositionals, printable, str, type CliIo, type Parsed } from './cli-support.ts';
 
 export async function report({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
@@ -15,13 +14,13 @@ export async function report({ values, positionals }: Parsed, io: CliIo, usage: 
   if (!isDay(day)) throw new CliError(`Bad --day "${printable(day)}": give a day as YYYY-MM-DD, e.g. 2025-03-07.`, usage);
   const restaurant = str(values.restaurant);
   const csv = str(values.csv);
-  await withAdmin(values, io, async (admin) => {
-    const restIds = restaurant === undefined ? (await admin.query({ collection: paths.restaurants })).map((d) => d.id) : [restaurant];
+  await withEngine(values, io, async (engine) => {
+    const restIds = restaurant === undefined ? (await engine.query({ collection: paths.restaurants })).map((d) => d.id) : [restaurant];
     if (restIds.length === 0) throw new CliError('There are no restaurants yet: add one with "tavix seed FILE".');
     if (csv !== undefined && restIds.length > 1) throw new CliError('Name the restaurant of the CSV file with --restaurant ID.', usage);
     for (const [i, restId] of restIds.entries()) {
       if (i > 0) io.out('');
-      const { name, sales } = await restaurantDay(admin, restId, day);
+      const { name, sales } = await restaurantDay(engine, restId, day);
       for (const line of reportLines(name, restId, dayReport(day, sales))) io.out(line);
       if (csv !== undefined) {
         const file = resolve(io.cwd, csv);
@@ -32,10 +31,10 @@ export async function report({ values, positionals }: Parsed, io: CliIo, usage: 
   });
 }
 
-async function restaurantDay(admin: AdminClient, restId: string, day: string) {
+async function restaurantDay(docs: VisitDocuments, restId: string, day: string) {
   try {
-    const restaurant = await requireRestaurant(admin, restId);
-    return { name: typeof restaurant.name === 'string' ? restaurant.name : restId, sales: await daySales(admin, restId, day) };
+    const restaurant = await requireRestaurant(docs, restId);
+    return { name: typeof restaurant.name === 'string' ? restaurant.name : restId, sales: await daySales(docs, restId, day) };
   } catch (e) {
     if (!(e instanceof VisitError)) throw e;
     if (e.reason === 'bad-restaurant-id') throw new CliError(`Bad restaurant id "${printable(restId)}": ${e.detail}.`);

@@ -57,7 +57,15 @@ export async function serve({ values, positionals }: Parsed, io: CliIo, usage: s
   });
   const stopped = waitForStopSignal();
   try {
-    const admin = await connectOwnServer(server, host, tlsCert === undefined ? undefined : resolve(io.cwd, tlsCert), io);
+    // A Firebase deployment keeps its restaurants in the project: this server only serves the app.
+    const firebase = server.settings.backend === 'firebase' ? server.settings.firebase.projectId : undefined;
+    const admin = firebase === undefined ? await connectOwnServer(server, host, tlsCert === undefined ? undefined : resolve(io.cwd, tlsCert), io) : null;
+    if (firebase !== undefined) {
+      io.out(
+        `The app uses the Firebase project "${printable(firebase)}" (${join(dataDir, 'app-settings.json')}): its restaurants and tables live there. ` +
+          `"tavix seed" and the other commands with --data ${dataDir} act there.`,
+      );
+    }
     if (admin) {
       try {
         if (!values['no-demo'] && (await isEmpty(admin))) {

@@ -151,10 +151,23 @@ describe('the restaurant side of a visit', () => {
     expect((await admin.get(paths.checkinSwitch('closed-grill'))).data).toEqual({ checkin: true });
   });
 
-  it('adds and removes staff', async () => {
+  it('adds, lists and removes staff', async () => {
+    expect((await tavix('staff', 'list')).stdout.trim()).toBe('No staff yet: "tavix staff add EMAIL RESTAURANT_ID" makes an account staff.');
     const added = await tavix('staff', 'add', bob.email, 'demo-bistro');
     expect(added.code, added.stderr).toBe(0);
     expect(await admin.treeGet(paths.staffEntry(bob.uid))).toBe('demo-bistro');
+    await admin.treeSet(paths.staffEntry('gone-account'), { restId: 'closed-grill' });
+    await admin.treeSet(paths.staffEntry(anna.uid), true);
+    const listed = await tavix('staff', 'list');
+    expect(listed.stdout.trim().split('\n').map((l) => l.split(/\s{2,}/))).toEqual([
+      ['E-MAIL', 'RESTAURANT'],
+      [anna.email, '(names no restaurant)'],
+      ['(no account: gone-account)', 'closed-grill'],
+      [bob.email, 'demo-bistro'],
+      ['3 staff accounts.'],
+    ]);
+    await admin.treeSet(paths.staffEntry('gone-account'), null);
+    await admin.treeSet(paths.staffEntry(anna.uid), null);
     expect((await tavix('staff', 'remove', bob.email)).code).toBe(0);
     expect(await admin.treeGet(paths.staffEntry(bob.uid))).toBeNull();
   });
@@ -175,7 +188,8 @@ describe('the restaurant side of a visit', () => {
       [['checkins', 'nowhere'], /No restaurant with the id "nowhere"\./],
       [['staff', 'add', bob.email, 'nowhere'], /No restaurant with the id "nowhere"\./],
       [['staff', 'add', 'nobody@example.com', 'demo-bistro'], /No account with the e-mail address/],
-      [['staff', 'promote', bob.email], /Say "staff add" or "staff remove"\./],
+      [['staff', 'promote', bob.email], /Say "staff add", "staff remove" or "staff list"\./],
+      [['staff', 'list', bob.email], /"staff list" takes no further arguments\./],
       [['staff', 'add', bob.email], /Give the RESTAURANT_ID that bob@example\.com is to be staff of\.\nUsage: tavix staff/],
       [['staff', 'remove', bob.email], /bob@example\.com was not staff; nothing changed\./],
       [['qr', '--restaurant', 'demo-bistro'], /Give the folder for the QR codes with --out DIR\./],
@@ -187,6 +201,19 @@ describe('the restaurant side of a visit', () => {
     ];
     const results = await Promise.all(cases.map(([args]) => run([...args, ...defaultsFor(args)])));
     await dead.release();
+    results.forEach((result, i) => expectReadableFailure(result, cases[i]![1]));
+  });
+
+  it('refuses an engine it cannot tell, before it reaches anything', async () => {
+    const settings = join(root, 'embedded-settings.json');
+    await writeFile(settings, JSON.stringify({ backend: 'embedded' }));
+    const cases: [string[], RegExp][] = [
+      [['checkins', '--firebase', 'no-such-settings.json'], /No such settings file: .*no-such-settings\.json/],
+      [['checkins', '--firebase', settings], /embedded-settings\.json does not choose Firebase \("backend" is "embedded"\)\./],
+      [['checkins', '--firebase', 'my-tavix', '--url', server.url], /Give either --url \(the embedded server\) or --firebase, not both\./],
+      [['checkins', '--credentials', 'key.json', '--data', dataDir], /--credentials and --database-url go with --firebase PROJECT\./],
+    ];
+    const results = await Promise.all(cases.map(([args]) => run(args)));
     results.forEach((result, i) => expectReadableFailure(result, cases[i]![1]));
   });
 
@@ -373,6 +400,21 @@ describe('tavix serve', () => {
       expect(listed.stdout.trim(), listed.stderr).toBe('No current check-ins.');
     } finally {
       expect((await secure.stop()).code).toBe(0);
+    }
+  });
+
+  it('for a Firebase deployment serves the app only: no demo in its own store, the commands sent to the project', async () => {
+    const dir = join(root, 'firebase-data');
+    await mkdir(dir);
+    const firebase = { apiKey: 'AIza-x', authDomain: 'tavix-x.firebaseapp.com', databaseURL: 'https://tavix-x.firebaseio.com', projectId: 'tavix-x', storageBucket: '', messagingSenderId: '1' };
+    await writeFile(join(dir, 'app-settings.json'), JSON.stringify({ backend: 'firebase', firebase }));
+    const hosted = serve(['--data', dir]);
+    try {
+      await hosted.started;
+      expect(hosted.output()).toContain(`The app uses the Firebase project "tavix-x" (${join(dir, 'app-settings.json')}): its restaurants and tables live there.`);
+      expect(hosted.output()).not.toMatch(/seeded the demo|Table codes|No tables yet/);
+    } finally {
+      expect((await hosted.stop()).code).toBe(0);
     }
   });
 

@@ -1,11 +1,13 @@
 // The `tavix` command: the embedded server, the demo, menu import, table QR codes and the restaurant
 // side of a visit. This module reads the command line and hands it to the command: `serve` is in
-// ./cli-serve.ts, the commands that talk to a running server in ./cli-commands.ts.
+// ./cli-serve.ts, the commands that act on the restaurant's documents (on the running server or on
+// a Firebase project) in ./cli-commands.ts.
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { bill, checkins, checkinSwitch, close, qr, seed, staff, status } from './cli-commands.ts';
 import { report } from './cli-report.ts';
 import { serve } from './cli-serve.ts';
-import { CliError, DEFAULT_URL, printable, type CliIo, type CommandRun, type Parsed } from './cli-support.ts';
+import { CliError, printable, type CliIo, type CommandRun, type Parsed } from './cli-support.ts';
+import { ENGINE_OPTIONS, ENGINE_OPTIONS_HELP } from './engine.ts';
 
 export type { CliIo };
 
@@ -14,20 +16,16 @@ type Options = NonNullable<ParseArgsConfig['options']>;
 interface Command {
   usage: string;
   summary: string;
-  /** Lines that explain the options, when they are not only --url and --data. */
+  /** Lines that explain the options, when they are not only those that choose the engine. */
   optionHelp?: string[];
   options: Options;
   run: CommandRun;
 }
 
-const SERVER_OPTIONS: Options = {
-  url: { type: 'string' },
-  data: { type: 'string' },
-};
-const SERVER_OPTIONS_HELP = [
-  `  --url URL    the running server (default ${DEFAULT_URL})`,
-  '  --data DIR   its data folder, which holds the admin key (default ./data)',
-];
+const SERVER_OPTIONS: Options = ENGINE_OPTIONS;
+const SERVER_OPTIONS_HELP = ENGINE_OPTIONS_HELP;
+/** What every command but serve takes after its arguments. */
+const ENGINE_USAGE = '[--url URL] [--data DIR] [--firebase PROJECT|FILE [--credentials FILE] [--database-url URL]]';
 
 const COMMANDS: Record<string, Command> = {
   serve: {
@@ -62,51 +60,51 @@ const COMMANDS: Record<string, Command> = {
     run: serve,
   },
   seed: {
-    usage: 'tavix seed --demo | tavix seed FILE   [--url URL] [--data DIR]',
+    usage: `tavix seed --demo | tavix seed FILE   ${ENGINE_USAGE}`,
     summary: 'write restaurants with menus, tables and check-in switches (docs/restaurant-data.md)',
     options: { ...SERVER_OPTIONS, demo: { type: 'boolean' } },
     optionHelp: ['  FILE                 a restaurant data file (docs/restaurant-data.md)', '  --demo               the demo restaurants instead of a file'],
     run: seed,
   },
   qr: {
-    usage: 'tavix qr --out DIR [--restaurant ID] [--url URL] [--data DIR]',
+    usage: `tavix qr --out DIR [--restaurant ID] ${ENGINE_USAGE}`,
     summary: "PNG QR codes of the tables and a printable sheet, tables.html",
     options: { ...SERVER_OPTIONS, out: { type: 'string' }, restaurant: { type: 'string' } },
     optionHelp: ['  --out DIR            the folder for the PNG files and tables.html', '  --restaurant ID      only the tables of this restaurant'],
     run: qr,
   },
   staff: {
-    usage: 'tavix staff add EMAIL RESTAURANT_ID | tavix staff remove EMAIL   [--url URL] [--data DIR]',
-    summary: "make an account staff of a restaurant, or no longer",
+    usage: `tavix staff add EMAIL RESTAURANT_ID | tavix staff remove EMAIL | tavix staff list   ${ENGINE_USAGE}`,
+    summary: 'make an account staff of a restaurant, or no longer; list the staff',
     options: SERVER_OPTIONS,
     run: staff,
   },
   checkins: {
-    usage: 'tavix checkins [RESTAURANT_ID] [--url URL] [--data DIR]',
+    usage: `tavix checkins [RESTAURANT_ID] ${ENGINE_USAGE}`,
     summary: 'list the current check-ins, of all restaurants or of one',
     options: SERVER_OPTIONS,
     run: checkins,
   },
   status: {
-    usage: 'tavix status EMAIL 2|3 [--url URL] [--data DIR]',
+    usage: `tavix status EMAIL 2|3 ${ENGINE_USAGE}`,
     summary: "set a guest's order status: 2 = seen by the restaurant, 3 = done",
     options: SERVER_OPTIONS,
     run: status,
   },
   bill: {
-    usage: 'tavix bill EMAIL [--url URL] [--data DIR]',
+    usage: `tavix bill EMAIL ${ENGINE_USAGE}`,
     summary: "put every ordered line of the guest's current visit on the bill",
     options: SERVER_OPTIONS,
     run: bill,
   },
   close: {
-    usage: 'tavix close EMAIL [--url URL] [--data DIR]',
+    usage: `tavix close EMAIL ${ENGINE_USAGE}`,
     summary: "end the guest's visit (removes the check-in)",
     options: SERVER_OPTIONS,
     run: close,
   },
   report: {
-    usage: 'tavix report [--day YYYY-MM-DD] [--restaurant ID] [--csv FILE] [--url URL] [--data DIR]',
+    usage: `tavix report [--day YYYY-MM-DD] [--restaurant ID] [--csv FILE] ${ENGINE_USAGE}`,
     summary: "a day's revenue, visits, average bill, tips, payment means, hours and top products",
     options: { ...SERVER_OPTIONS, day: { type: 'string' }, restaurant: { type: 'string' }, csv: { type: 'string' } },
     optionHelp: [
@@ -117,7 +115,7 @@ const COMMANDS: Record<string, Command> = {
     run: report,
   },
   switch: {
-    usage: 'tavix switch RESTAURANT_ID on|off [--url URL] [--data DIR]',
+    usage: `tavix switch RESTAURANT_ID on|off ${ENGINE_USAGE}`,
     summary: 'allow (on) or stop (off) check-in from the app at a restaurant',
     options: SERVER_OPTIONS,
     run: checkinSwitch,
@@ -134,7 +132,7 @@ function generalHelp(): string {
     'Commands:',
     ...Object.entries(COMMANDS).map(([name, c]) => `  ${name.padEnd(width)}${c.summary}`),
     '',
-    'Commands that talk to a running server take:',
+    'The commands that act on the restaurant\'s documents take (the embedded server, or Firebase):',
     ...SERVER_OPTIONS_HELP,
     '',
     'tavix COMMAND --help shows how to use one command. More in docs/command-line.md.',

@@ -99,6 +99,13 @@ describe('seeding a running server', () => {
       { name: 'Tea', detail: 'Black tea', prize: 2.5, productId: 'tea', docId: 'drinks', userId: 'cafe' },
     ]);
     expect((await admin.get(paths.table('cafe-terrace'))).data).toEqual({ id: 'cafe-terrace', restId: 'cafe', restName: 'Café Nord', number: 'Terrace' });
+    // The lookup a check-in is checked against on Firebase lists the same tables.
+    expect((await admin.get(paths.tableIndex('cafe'))).data).toEqual({
+      tables: [
+        { number: 1, restName: 'Café Nord' },
+        { number: 'Terrace', restName: 'Café Nord' },
+      ],
+    });
   });
 
   it('seeded again, matches the new data and keeps what guests and the switch put there', async () => {
@@ -124,6 +131,7 @@ describe('seeding a running server', () => {
     ]);
     expect((await admin.get(paths.table('cafe-terrace'))).exists).toBe(false);
     expect((await admin.get(paths.table('cafe-1'))).data).toEqual({ id: 'cafe-1', restId: 'cafe', restName: 'Café Noord', number: 1, checkedIn: true });
+    expect((await admin.get(paths.tableIndex('cafe'))).data).toEqual({ tables: [{ number: 1, restName: 'Café Noord' }] });
     expect((await admin.get(paths.checkinSwitch('cafe'))).data).toEqual({ checkin: true });
     expect((await admin.get(line)).exists).toBe(true);
 
@@ -159,6 +167,8 @@ describe('seeding a running server', () => {
     const [cafeSummary] = await seedRestaurants(admin, moved);
     expect(cafeSummary).toMatchObject({ categories: null, products: null, tables: 0, removed: { categories: 0, products: 0, tables: 2 } });
     expect((await admin.get(paths.table('cafe-1'))).data).toEqual({ id: 'cafe-1', restId: 'annex', restName: 'Annex', number: 9, checkedIn: true });
+    expect((await admin.get(paths.tableIndex('cafe'))).exists).toBe(false);
+    expect((await admin.get(paths.tableIndex('annex'))).data).toEqual({ tables: [{ number: 9, restName: 'Annex' }] });
     // Its menu was left out of the data, so it stays.
     expect((await admin.query({ collection: paths.products('cafe') })).map((d) => d.id)).toEqual(['apple-pie', 'cola', 'tea']);
   });
@@ -169,6 +179,7 @@ describe('seeding a running server', () => {
     expect(summary).toMatchObject({ categories: null, products: null, tables: null, removed: { categories: 0, products: 0, tables: 0 } });
     expect((await admin.query({ collection: paths.products('cafe') })).length).toBe(3);
     expect((await admin.get(paths.table('cafe-9'))).data).toEqual({ id: 'cafe-9', restId: 'cafe', restName: 'Café Zuid', number: 9 });
+    expect((await admin.get(paths.tableIndex('cafe'))).data).toEqual({ tables: [{ number: 9, restName: 'Café Zuid' }] });
     // An empty list is a list: it empties the menu.
     const [emptied] = await seedRestaurants(admin, parseRestaurantData({ id: 'cafe', name: 'Café Zuid', categories: [] }));
     expect(emptied!.removed).toEqual({ categories: 2, products: 3, tables: 0 });

@@ -1,8 +1,7 @@
-// Restaurant data files (docs/restaurant-data.md): reading them and writing them through the admin client.
+// Restaurant data files (docs/restaurant-data.md): reading them and writing them to the restaurant's documents.
 import { readFile } from 'node:fs/promises';
-import type { AdminClient } from './admin-client.ts';
 import { paths, type CheckinSwitch, type RestaurantRecord } from '../../shared/records.ts';
-import { categoryRecord, productRecord, tableRecord } from '../../shared/restaurant-actions.ts';
+import { categoryRecord, productRecord, refreshTableIndex, tableRecord, type VisitDocuments } from '../../shared/restaurant-actions.ts';
 import {
   parseRestaurantData,
   RestaurantDataError,
@@ -12,7 +11,8 @@ import {
 } from '../../shared/restaurant-data.ts';
 import type { DocumentData } from '../../shared/values.ts';
 
-export type SeedAdmin = Pick<AdminClient, 'get' | 'set' | 'update' | 'delete' | 'query'>;
+/** Seeding writes through the same document interface as the restaurant-side actions, on either engine. */
+export type SeedAdmin = VisitDocuments;
 
 export interface SeedSummary {
   id: string;
@@ -92,6 +92,7 @@ async function seedOne(admin: SeedAdmin, r: RestaurantSeed, existingTables: Map<
     r.categories ? seedMenu(admin, r.id, r.categories) : null,
     r.tables ? seedTables(admin, r, r.tables, existingTables) : renameTables(admin, r),
   ]);
+  await refreshTableIndex(admin, r.id);
   return {
     id: r.id,
     name: r.name,

@@ -221,18 +221,24 @@ describe('runtime settings of the data folder', () => {
     const server = await serve({ dataDir, appSettings: { b: 'from options' } });
     const reply = await get(server, '/settings.json');
     expect(JSON.parse(reply.body.toString())).toEqual({ backend: 'firebase', firebase, settings: { a: '1', b: 'from options' } });
-    expect(String(reply.headers['content-security-policy'])).toMatch(/connect-src 'self' ws: wss: https:\/\/\*\.googleapis\.com/);
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toMatch(/connect-src 'self' ws: wss: https:\/\/\*\.googleapis\.com/);
+    // The Realtime Database's long polling (scripts and a frame from its host) gets through; nothing inline.
+    expect(csp).toContain("script-src 'self' https://*.firebaseio.com https://*.firebasedatabase.app;");
+    expect(csp).toContain("frame-src 'self' https://*.firebaseio.com https://*.firebasedatabase.app;");
   });
 
   it('sends a demo project to its local emulators, and lets the page reach them', async () => {
     const dataDir = await tempDir();
     const demo = { ...firebase, projectId: 'demo-tavix', storageBucket: '' };
-    const emulators = { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080' };
+    const emulators = { auth: '127.0.0.1:9099', firestore: '127.0.0.1:8080', database: '127.0.0.1:9000' };
     writeFileSync(join(dataDir, 'app-settings.json'), JSON.stringify({ backend: 'firebase', firebase: demo, emulators }));
     const server = await serve({ dataDir });
     const reply = await get(server, '/settings.json');
     expect(JSON.parse(reply.body.toString())).toEqual({ backend: 'firebase', firebase: demo, emulators, settings: {} });
-    expect(String(reply.headers['content-security-policy'])).toContain('http://127.0.0.1:9099 ws://127.0.0.1:9099 http://127.0.0.1:8080');
+    const csp = String(reply.headers['content-security-policy']);
+    expect(csp).toContain('http://127.0.0.1:9099 ws://127.0.0.1:9099 http://127.0.0.1:8080');
+    expect(csp).toContain("script-src 'self' https://*.firebaseio.com https://*.firebasedatabase.app http://127.0.0.1:9000;");
   });
 
   it('refuses to start with a settings file it cannot use, naming every problem', async () => {

@@ -29,14 +29,7 @@ export class SettingsError extends Error {
  * with `overrides` laid over its "settings". A bad file stops the start with a message naming every problem.
  */
 export function loadRuntimeSettings(dataDir: string, overrides: Record<string, string> = {}): RuntimeSettings {
-  const file = join(dataDir, APP_SETTINGS_FILE);
-  let text: string | null = null;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw new SettingsError(`Cannot read ${file}: ${(e as Error).message}`);
-  }
-  const fromFile: SettingsFile = text === null ? { backend: 'embedded', settings: {} } : readSettingsFile(text, file);
+  const fromFile = loadSettingsFile(join(dataDir, APP_SETTINGS_FILE)) ?? { backend: 'embedded', settings: {} };
   const settings: Record<string, string> = { ...fromFile.settings };
   for (const [key, value] of Object.entries(overrides)) {
     if (typeof value !== 'string') throw new SettingsError(`The app setting "${key}" must be a text.`);
@@ -47,6 +40,18 @@ export function loadRuntimeSettings(dataDir: string, overrides: Record<string, s
     return { backend: 'firebase', firebase: fromFile.firebase, ...emulators, settings };
   }
   return { backend: 'embedded', socket: SOCKET_PATH, settings };
+}
+
+/** A settings file in the form of app-settings.json, checked; null when there is none. */
+export function loadSettingsFile(file: string): SettingsFile | null {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw new SettingsError(`Cannot read ${file}: ${(e as Error).message}`);
+  }
+  return readSettingsFile(text, file);
 }
 
 function readSettingsFile(text: string, file: string): SettingsFile {
@@ -65,23 +70,42 @@ function readSettingsFile(text: string, file: string): SettingsFile {
 
 const FIREBASE_CONNECT =
   'https://*.googleapis.com https://*.firebaseio.com wss://*.firebaseio.com https://*.firebasedatabase.app wss://*.firebasedatabase.app';
+/**
+ * Where the Realtime Database SDK goes when its WebSocket does not get through: long polling by
+ * scripts (in a hidden frame of the page) from the database's own host, and a frame that says
+ * goodbye. Only a Firebase deployment loads them.
+ */
+const FIREBASE_LONG_POLL = 'https://*.firebaseio.com https://*.firebasedatabase.app';
 
-/** The local emulators a "demo-" project's app talks to, as origins the page may connect to. */
-export function emulatorOrigins(settings: RuntimeSettings): string[] {
-  if (settings.backend !== 'firebase' || !settings.emulators) return [];
-  return Object.values(settings.emulators).flatMap((hostPort) => [`http://${hostPort}`, `ws://${hostPort}`]);
+/** What a page may reach beyond its own origin: addresses to connect to, and scripts and frames to load. */
+export interface ExtraSources {
+  connect: readonly string[];
+  scripts: readonly string[];
+}
+
+/** The local emulators a "demo-" project's app talks to: the page connects to each, and long-polls the database's. */
+export function emulatorOrigins(settings: RuntimeSettings): ExtraSources {
+  if (settings.backend !== 'firebase' || !settings.emulators) return { connect: [], scripts: [] };
+  const database = settings.emulators.database;
+  return {
+    connect: Object.values(settings.emulators).flatMap((hostPort) => [`http://${hostPort}`, `ws://${hostPort}`]),
+    scripts: database === undefined ? [] : [`http://${database}`],
+  };
 }
 
 /** The content security policy: no inline script anywhere; Ionic needs inline styles. */
-export function contentSecurityPolicy(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): string {
-  const connect = [backend === 'firebase' ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`, ...extraConnect].join(' ');
+export function contentSecurityPolicy(backend: RuntimeSettings['backend'], extra: ExtraSources = { connect: [], scripts: [] }): string {
+  const firebase = backend === 'firebase';
+  const connect = [firebase ? `'self' ws: wss: ${FIREBASE_CONNECT}` : `'self' ws: wss:`, ...extra.connect].join(' ');
+  const loaded = [firebase ? `'self' ${FIREBASE_LONG_POLL}` : `'self'`, ...extra.scripts].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${loaded}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "media-src 'self' blob:",
     `connect-src ${connect}`,
+    ...(firebase ? [`frame-src ${loaded}`] : []),
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -92,9 +116,9 @@ export function contentSecurityPolicy(backend: RuntimeSettings['backend'], extra
   ].join('; ');
 }
 
-export function securityHeaders(backend: RuntimeSettings['backend'], extraConnect: readonly string[] = []): Record<string, string> {
+export function securityHeaders(backend: RuntimeSettings['backend'], extra?: ExtraSources): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(backend, extraConnect),
+    'Content-Security-Policy': contentSecurityPolicy(backend, extra),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'same-origin',
     'Permissions-Policy': 'camera=(self), microphone=(), geolocation=(), payment=(), usb=()',

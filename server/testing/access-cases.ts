@@ -3,6 +3,7 @@
 // (firebase/firestore.rules.emulator.test.ts). Where Firestore answers otherwise, the case says so
 // with onFirestore(outcome, why); the policy is the same, what differs is what rules can see.
 import type { Query, WriteOp } from '../contracts.ts';
+import { paths, tableIndexOf } from '../../shared/records.ts';
 import { SERVER_TIME, Timestamp, type DocumentData } from '../../shared/values.ts';
 
 /** The callers: signed out, guests, staff of R and of S, and the restaurant tools. */
@@ -71,6 +72,13 @@ export const seed: Record<string, DocumentData> = {
   'inbox/m2': { title: 'Payment', restId: 'S', userId: 'g2' },
   'order/g1': { any: 1 },
 };
+
+// The table lookups as the restaurant's tools leave them beside the tables (Firebase's rules check a
+// check-in against them; the embedded server queries the tables).
+for (const restId of new Set(Object.entries(seed).flatMap(([path, data]) => (path.startsWith('tables/') ? [String(data.restId)] : [])))) {
+  const tables = Object.entries(seed).flatMap(([path, data]) => (path.startsWith('tables/') && data.restId === restId ? [data] : []));
+  seed[paths.tableIndex(restId)] = { tables: tableIndexOf(tables).tables.map((t) => ({ ...t })) };
+}
 
 export type Action =
   | { get: string }
@@ -177,11 +185,14 @@ export const cases: Case[] = [
   ['g4', { set: ['checkin/g4', checkin('g4')] }, ok, 'g4 checks in at t1 as the scan screen does'],
   ['g4', { set: ['checkin/g4', checkin('g4', { table: 'Terrace' })] }, ok, 'g4 checks in at a table whose number is a text'],
   ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'S', restName: 'Other', table: 2 })] }, ok, 'g4 checks in at S, whose switch is the text 0'],
-  ['g4', { set: ['checkin/g4', checkin('g4', { table: '1' })] }, no, 'table number 1 given as the text "1"', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
-  ['g4', { set: ['checkin/g4', checkin('g4', { table: 9 })] }, no, 'no table 9 at R', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
-  ['g4', { set: ['checkin/g4', checkin('g4', { table: 2 })] }, no, 'table 2 is at S, not R', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
-  ['g4', { set: ['checkin/g4', checkin('g4', { restName: 'Free Lunch' })] }, no, 'a restaurant name the table does not hold', onFirestore('ok', 'rules cannot look up the table of a check-in; the function checkCheckinTable removes it')],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: '1' })] }, no, 'table number 1 given as the text "1"'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 9 })] }, no, 'no table 9 at R'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { table: 2 })] }, no, 'table 2 is at S, not R'],
+  ['g4', { set: ['checkin/g4', checkin('g4', { restName: 'Free Lunch' })] }, no, 'a restaurant name the table does not hold'],
   ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'Nowhere' })] }, no, 'a restaurant without tables'],
+  ['g4', seatedAndSending(99, 'orderNotifications/new', notification({ table: 99 })), no, 'g4 checks in at table 99, which R does not have, and tells R of an order from it, in one commit'],
+  ['g4', g4Pays(99), no, 'g4 checks in at table 99, which R does not have, and asks R to pay from it, in one commit'],
+  ['g4', { batch: [{ kind: 'set', path: 'checkin/g4', data: checkin('g4', { table: 99 }) }, { kind: 'set', path: 'orders/R/g4/new', data: line('g4', 'R', 'new', { table: 99 }) }] }, no, 'g4 checks in at table 99 and adds a line there, in one commit'],
   ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'N', restName: 'No switch' })] }, no, 'a restaurant without a check-in switch'],
   ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'Off', restName: 'Closed' })] }, no, 'a restaurant whose switch is true'],
   ['g4', { set: ['checkin/g4', checkin('g4', { restId: 'OffText', restName: 'Closed too' })] }, no, 'a restaurant whose switch is the text " 01 "'],
@@ -440,6 +451,12 @@ export const cases: Case[] = [
   ['staffR', { delete: 'tables/t2' }, no],
   ['staffR', { set: ['checkinDisable/R', { checkin: true }] }, ok],
   ['staffR', { set: ['checkinDisable/S', { checkin: true }] }, no],
+  ['staffR', { set: ['tableIndex/R', { tables: [{ number: 7, restName: 'Bistro' }] }] }, ok, 'staffR writes the table lookup of R'],
+  ['staffR', { delete: 'tableIndex/R' }, ok, 'staffR removes the table lookup of R'],
+  ['staffR', { set: ['tableIndex/S', { tables: [{ number: 7, restName: 'Other' }] }] }, no, 'staffR writes the table lookup of S'],
+  ['staffR', { get: 'tableIndex/R' }, no, 'staffR reads the table lookup of R'],
+  ['g1', { set: ['tableIndex/R', { tables: [{ number: 99, restName: 'Bistro' }] }] }, no, 'a guest writes a table into the lookup of R'],
+  ['g1', { get: 'tableIndex/R' }, no, 'a guest reads the table lookup of R'],
   ['staffR', { set: ['orderNotifications/new', { userId: 'R', table: 1 }] }, no, 'staffR, not checked in, tells R of an order'],
   ['staffR', { update: ['restaurants/R/products/p1', { soldOut: true }] }, ok, 'staffR marks the soup sold out'],
   ['staffR', { update: ['restaurants/R/products/p4', { soldOut: false }] }, ok, 'staffR marks the pie available again'],

@@ -68,7 +68,15 @@ export interface StaffTree {
 export interface Backend {
   readonly auth: AuthService;
   readonly store: DocumentStore;
+  /** The staff tree, where the guest app's staff sign-in looks. */
   readonly staff: StaffTree;
+  /**
+   * The account's staff entry as the access rules read it at each request (null when there is
+   * none), soon after, then on every change: the restaurant console decides by it. The embedded
+   * server's rules read the staff tree; Firebase's read the entry's mirror in Firestore, since its
+   * rules cannot read the Realtime Database.
+   */
+  watchStaffEntry(uid: string, receiver: (entry: unknown) => void): Subscription;
   /** Ends connections; used by tests and the command line. */
   close(): Promise<void>;
   /**

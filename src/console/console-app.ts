@@ -2,11 +2,12 @@
 // (an account it does not name is refused and signed out); then the sections of the restaurant's
 // side of a visit, live. A new order draws attention with a chime and the Orders badge.
 import type { AuthUser, Subscription } from '../backend/gateways.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { refusalText } from '../common/refusal.ts';
 import { paths, staffRestaurantOf } from '../../shared/records.ts';
 import { MenuScreen } from './menu/menu.model.ts';
 import { OrdersScreen } from './orders/orders.model.ts';
-import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF } from './refusals.ts';
+import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF, SIGN_IN_UNANSWERED } from './refusals.ts';
 import { ReportScreen } from './report/report.model.ts';
 import { RequestsScreen } from './requests/requests.model.ts';
 import { StaffSession, type ConsoleServices } from './session.ts';
@@ -24,8 +25,14 @@ export const SECTION_TITLES: Record<Section, string> = {
   report: 'Day report',
 };
 
-/** What the console shows: nothing yet, the sign-in, the staff check, or the restaurant. */
-export type Phase = 'starting' | 'signed-out' | 'checking' | 'ready';
+/**
+ * What the console shows: nothing yet, the sign-in, the staff check, the staff check that got no
+ * answer in time (with a retry), or the restaurant.
+ */
+export type Phase = 'starting' | 'signed-out' | 'checking' | 'unanswered' | 'ready';
+
+/** How long the sign-in and the staff check wait for the backend before they say so. */
+export const ANSWER_TIMEOUT_MS = 10_000;
 
 export interface Screens {
   readonly session: StaffSession;
@@ -62,6 +69,10 @@ export class ConsoleApp {
   private staffSub: Subscription | undefined;
   /** The account whose staff entry is being followed. */
   private user: AuthUser | undefined;
+  /** Counts sign-ins and staff checks, so that an answer that comes after a newer try is let go. */
+  private signInTry = 0;
+  private checkTry = 0;
+  private checkTimer: TimerHandle | undefined;
   private visitScreen: VisitScreen | undefined;
 
   constructor(readonly services: ConsoleServices) {}
@@ -101,7 +112,7 @@ export class ConsoleApp {
   }
 
   async signIn(): Promise<void> {
-    const { auth, ui } = this.services;
+    const { auth, ui, clock } = this.services;
     this.touched();
     if (this.signingIn) return;
     if (this.email.trim() === '' || this.password === '') {
@@ -110,19 +121,35 @@ export class ConsoleApp {
     }
     this.signingIn = true;
     this.notice = undefined;
+    const attempt = ++this.signInTry;
+    // A backend that does not answer: say so and let the button try again. An answer that still
+    // comes signs in (the sign-in state follows), a refusal is let go.
+    const timer = clock.setTimeout(() => {
+      if (attempt !== this.signInTry) return;
+      this.signInTry++;
+      this.signingIn = false;
+      this.notice = SIGN_IN_UNANSWERED;
+    }, ANSWER_TIMEOUT_MS);
     try {
       await auth.signIn(this.email.trim(), this.password);
-      this.password = '';
+      if (attempt === this.signInTry) this.password = '';
     } catch (err) {
-      void ui.alert({ title: 'Sign-in failed', message: refusalText(err), buttons: [{ text: 'OK' }] });
+      if (attempt === this.signInTry) void ui.alert({ title: 'Sign-in failed', message: refusalText(err), buttons: [{ text: 'OK' }] });
     } finally {
-      this.signingIn = false;
+      clock.clearTimeout(timer);
+      if (attempt === this.signInTry) this.signingIn = false;
     }
   }
 
   signOut(): Promise<void> {
     this.notice = undefined;
     return this.services.auth.signOut();
+  }
+
+  /** "Try again" after the staff check got no answer: asks the backend afresh. */
+  retryCheck(): void {
+    if (this.phase !== 'unanswered' || !this.user) return;
+    this.followStaffEntry(this.user);
   }
 
   private onUser(user: AuthUser | null): void {
@@ -133,8 +160,31 @@ export class ConsoleApp {
       return;
     }
     this.user = user;
+    this.followStaffEntry(user);
+  }
+
+  private followStaffEntry(user: AuthUser): void {
+    this.staffSub?.unsubscribe();
+    this.startCheck();
+    this.staffSub = this.services.watchStaffEntry(user.uid, (entry) => void this.onStaffEntry(user, entry));
+  }
+
+  /** The staff check starts: "checking" until it is done, "unanswered" when that takes too long. */
+  private startCheck(): number {
+    const { clock } = this.services;
     this.phase = 'checking';
-    this.staffSub = this.services.staff.watchValue(paths.staffEntry(user.uid), (entry) => void this.onStaffEntry(user, entry));
+    const check = ++this.checkTry;
+    clock.clearTimeout(this.checkTimer);
+    this.checkTimer = clock.setTimeout(() => {
+      if (check === this.checkTry && this.phase === 'checking') this.phase = 'unanswered';
+    }, ANSWER_TIMEOUT_MS);
+    return check;
+  }
+
+  private endCheck(): void {
+    this.checkTry++;
+    this.services.clock.clearTimeout(this.checkTimer);
+    this.checkTimer = undefined;
   }
 
   /** The staff entry, now and whenever it changes: it names the restaurant, or the account is turned away. */
@@ -147,15 +197,18 @@ export class ConsoleApp {
     }
     if (this.session?.restId === restId) return;
     this.closeScreens();
-    this.phase = 'checking';
+    const check = this.startCheck();
     let exists: boolean;
     try {
       exists = (await this.services.store.getDocument(paths.restaurant(restId))).exists;
     } catch (err) {
+      // No answer is no "it does not exist": the account stays, and "Try again" asks again.
       this.services.log.error('Error getting document:', err);
-      exists = false;
+      if (this.user === user && check === this.checkTry) this.phase = 'unanswered';
+      return;
     }
-    if (this.user !== user) return;
+    if (this.user !== user || check !== this.checkTry) return;
+    this.endCheck();
     if (!exists) return this.turnAway(missingRestaurant(restId));
     this.screens = screensOf(new StaffSession(this.services, user.uid, user.email ?? '', restId, () => this.services.sound.chime()));
     this.section = 'orders';
@@ -179,6 +232,7 @@ export class ConsoleApp {
     this.staffSub?.unsubscribe();
     this.staffSub = undefined;
     this.user = undefined;
+    this.endCheck();
     this.closeScreens();
   }
 }

@@ -9,10 +9,12 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import type { ComponentChildren } from 'preact';
 import { TextField } from '../shell/views/text-field.tsx';
 import { WaitingDots } from '../shell/views/waiting-dots.tsx';
 import { SECTION_TITLES, SECTIONS, type ConsoleApp, type Screens, type Section } from './console-app.ts';
 import { CountBadge } from './console-parts.tsx';
+import { CHECK_UNANSWERED } from './refusals.ts';
 import { MenuView } from './menu/menu.view.tsx';
 import { OrdersView } from './orders/orders.view.tsx';
 import { ReportView } from './report/report.view.tsx';
@@ -32,12 +34,12 @@ defineIcon();
 defineTitle();
 defineToolbar();
 
-function LoginView({ app }: { app: ConsoleApp }) {
-  const signIn = () => void app.signIn();
+/** The card of the sign-in and of the staff check that got no answer, under the console's name. */
+function EntryCard({ testId, children }: { testId: string; children: ComponentChildren }) {
   return (
     <ion-content class="console-login">
       <main class="console-login__frame">
-        <ion-card class="console-login__card" data-testid="console-login">
+        <ion-card class="console-login__card" data-testid={testId}>
           <div class="console-login__brand">
             <img class="console-login__mark" src="/icons/icon-192.png" alt="" width={52} height={52} />
             <div>
@@ -45,20 +47,46 @@ function LoginView({ app }: { app: ConsoleApp }) {
               <p>Restaurant console</p>
             </div>
           </div>
-          <p class="console-login__intro">Sign in with your staff account.</p>
-          <TextField label="E-mail" kind="email" value={app.email} onValue={(v) => (app.email = v)} onEnter={signIn} testId="console-email" />
-          <TextField label="Password" kind="password" value={app.password} onValue={(v) => (app.password = v)} onEnter={signIn} testId="console-password" />
-          {app.notice && (
-            <p class="console-login__notice" role="alert" data-testid="console-notice">
-              {app.notice}
-            </p>
-          )}
-          <ion-button expand="block" class="console-login__button" disabled={app.signingIn} data-testid="console-sign-in" onClick={signIn}>
-            Sign in
-          </ion-button>
+          {children}
         </ion-card>
       </main>
     </ion-content>
+  );
+}
+
+function LoginView({ app }: { app: ConsoleApp }) {
+  const signIn = () => void app.signIn();
+  return (
+    <EntryCard testId="console-login">
+      <p class="console-login__intro">Sign in with your staff account.</p>
+      <TextField label="E-mail" kind="email" value={app.email} onValue={(v) => (app.email = v)} onEnter={signIn} testId="console-email" />
+      <TextField label="Password" kind="password" value={app.password} onValue={(v) => (app.password = v)} onEnter={signIn} testId="console-password" />
+      {app.notice && (
+        <p class="console-login__notice" role="alert" data-testid="console-notice">
+          {app.notice}
+        </p>
+      )}
+      <ion-button expand="block" class="console-login__button" disabled={app.signingIn} data-testid="console-sign-in" onClick={signIn}>
+        Sign in
+      </ion-button>
+    </EntryCard>
+  );
+}
+
+/** The staff check got no answer in time: say so, and offer to ask again or to sign out. */
+function UnansweredView({ app }: { app: ConsoleApp }) {
+  return (
+    <EntryCard testId="console-unanswered">
+      <p class="console-login__notice" role="alert" data-testid="console-notice">
+        {CHECK_UNANSWERED}
+      </p>
+      <ion-button expand="block" class="console-login__button" data-testid="console-retry" onClick={() => app.retryCheck()}>
+        Try again
+      </ion-button>
+      <ion-button expand="block" fill="outline" class="console-login__second" data-testid="console-give-up" onClick={() => void app.signOut()}>
+        Sign out
+      </ion-button>
+    </EntryCard>
   );
 }
 
@@ -160,6 +188,8 @@ export function ConsoleView({ app }: { app: ConsoleApp }) {
         <Frame app={app} screens={app.screens} />
       ) : app.phase === 'signed-out' ? (
         <LoginView app={app} />
+      ) : app.phase === 'unanswered' ? (
+        <UnansweredView app={app} />
       ) : (
         <div class="console-waiting">
           <WaitingDots label={app.phase === 'checking' ? 'Finding your restaurant' : 'Starting'} />

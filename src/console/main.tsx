@@ -96,7 +96,7 @@ async function start(): Promise<void> {
   const app = new ConsoleApp({
     auth: backend.auth,
     store: backend.store,
-    staff: backend.staff,
+    watchStaffEntry: (uid, receiver) => backend.watchStaffEntry(uid, receiver),
     ui: createIonicUi({ clock, afterAction: requestRender }),
     clock,
     log: createConsoleLog(),

@@ -7,6 +7,8 @@ export const NOT_STAFF = 'This account is not staff of a restaurant, so it canno
 export const NO_RESTAURANT_NAMED = 'This staff account names no restaurant, so it cannot use the console. Ask the owner to add it again.';
 export const NO_LONGER_STAFF = 'This account is no longer staff of the restaurant, so it was signed out of the console.';
 export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
+export const SIGN_IN_UNANSWERED = 'The server does not answer. Check the connection and sign in again.';
+export const CHECK_UNANSWERED = 'The server does not answer, so the console cannot find your restaurant yet. Check the connection and try again.';
 
 export function missingRestaurant(restId: string): string {
   return `This staff account names the restaurant "${restId}", which does not exist. Ask the owner to add the account again.`;

@@ -1,6 +1,6 @@
 // One signed-in staff account at its restaurant: the live documents, the restaurant-side actions
 // over the account's own connection (so the server's rules decide), and the screens built on them.
-import type { AuthService, DocumentStore, StaffTree } from '../backend/gateways.ts';
+import type { AuthService, DocumentStore, Subscription } from '../backend/gateways.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../shell/log.ts';
 import type { UiServices } from '../shell/ui-services.ts';
@@ -26,7 +26,8 @@ export interface FileSaver {
 export interface ConsoleServices {
   readonly auth: AuthService;
   readonly store: DocumentStore;
-  readonly staff: StaffTree;
+  /** The account's staff entry as the access rules read it (the backend's watchStaffEntry). */
+  readonly watchStaffEntry: (uid: string, receiver: (entry: unknown) => void) => Subscription;
   readonly ui: UiServices;
   readonly clock: Clock;
   readonly log: Log;

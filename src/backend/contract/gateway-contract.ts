@@ -421,8 +421,8 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
 }
 
 /**
- * A restaurant with one table (number 4), an open check-in switch and a soup at 3.5 on its menu,
- * seeded as the restaurant side does it, and the guest checked in at that table as the scan screen
+ * A restaurant with one table (number 4, and its entry in the table lookup), an open check-in switch
+ * and a soup at 3.5 on its menu, seeded as the restaurant's tools do it, and the guest checked in at that table as the scan screen
  * does it: a guest may order, and write an order status, only where checked in.
  */
 export async function checkInGuest(admin: Pick<ContractAdmin, 'set'>, store: DocumentStore, uid: string, restId: string): Promise<void> {
@@ -430,6 +430,7 @@ export async function checkInGuest(admin: Pick<ContractAdmin, 'set'>, store: Doc
   await Promise.all([
     admin.set(paths.restaurant(restId), { name: restName }),
     admin.set(paths.table(`${restId}-4`), { id: `${restId}-4`, restId, restName, number: 4 }),
+    admin.set(paths.tableIndex(restId), { tables: [{ number: 4, restName }] }),
     admin.set(paths.checkinSwitch(restId), { checkin: false }),
     admin.set(paths.product(restId, 'p1'), { name: 'Soup', detail: '', prize: 3.5, productId: 'p1', docId: 'soups', userId: restId }),
     admin.set(paths.profile(uid), { name: 'Ana', lastname: 'Ruiz', gender: '', userId: uid }),

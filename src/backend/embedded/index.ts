@@ -15,6 +15,7 @@ import {
   type Subscription,
 } from '../gateways.ts';
 import { collectionSegments, documentSegments, generateId, PathError, treeSegments } from '../../../shared/paths.ts';
+import { paths } from '../../../shared/records.ts';
 import { encodeData, SERVER_TIME, ValueError, type DocumentData } from '../../../shared/values.ts';
 import {
   parseQuery,
@@ -368,6 +369,7 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
     auth,
     store,
     staff,
+    watchStaffEntry: (uid, receiver) => staff.watchValue(paths.staffEntry(uid), receiver),
     close: () => channel.close(),
     whenIdle: () => channel.whenIdle(),
     watchConnection(receiver) {

@@ -11,7 +11,7 @@ import { createFirebaseAuth } from './auth.ts';
 import { createHandOver } from './hand-over.ts';
 import { watchOnline, type OnlineSource } from './online.ts';
 import { createFirebaseStaffTree, lazySource, type ValueSource } from './staff.ts';
-import { createFirebaseStore } from './store.ts';
+import { createFirebaseStore, watchServerDocument } from './store.ts';
 
 export interface FirebaseBackendOptions {
   /** Called after each answer or delivery has been handed to the app, so the screen re-renders. */
@@ -81,6 +81,8 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
     auth,
     store,
     staff,
+    // The mirror the rules read; only the server's answer counts: offline, a cached "missing" would turn staff away.
+    watchStaffEntry: (uid, receiver) => watchServerDocument(db, handOver, paths.staffMirror(uid), (mirror) => receiver(mirror.exists ? (mirror.data() ?? {}) : null)),
     close: () => deleteApp(app),
     ...(onlineSource && { watchConnection: (receiver: (connected: boolean) => void) => watchOnline(onlineSource, handOver, receiver) }),
   };

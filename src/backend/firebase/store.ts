@@ -124,6 +124,24 @@ function toFirestoreQuery(db: Firestore, q: Query) {
   return query(collection(db, collectionSegments(q.collection).join('/')), ...constraints);
 }
 
+/**
+ * A live document as the server has it: snapshots from the SDK's cache (offline, or before the
+ * server answered) are left out, so "missing" is never a guess. For a decision a guess would get
+ * wrong, such as whether an account is staff.
+ */
+export function watchServerDocument(db: Firestore, handOver: HandOver, path: string, receiver: (snapshot: DocumentSnapshot) => void): Subscription {
+  let ref;
+  try {
+    ref = doc(db, documentSegments(path).join('/'));
+  } catch {
+    return { unsubscribe() {} };
+  }
+  return handOver.watch<DocumentSnapshot>(
+    (next, failed) => onSnapshot(ref, { includeMetadataChanges: true }, (s) => !s.metadata.fromCache && next(new FirebaseDocumentSnapshot(s)), failed),
+    receiver,
+  );
+}
+
 class FirebaseDocumentSnapshot implements DocumentSnapshot {
   readonly id: string;
   readonly path: string;

@@ -69,6 +69,8 @@ describe('tables', () => {
     expect((await t.admin.get(paths.table('bistro-terrace-a'))).data).toMatchObject({ number: 'Terrace A' });
     expect(rows(t)).toEqual([`${TABLE_CODE} #7: Anna de Vries`, 'bistro-8 #8: ', 'bistro-window #9: ', 'bistro-terrace-a #Terrace A: ']);
     expect(t.screens.tables.form).toBeUndefined();
+    // The lookup Firebase's rules check a check-in against follows.
+    expect((await t.admin.get(paths.tableIndex('bistro'))).data?.tables).toEqual([7, 8, 9, 'Terrace A'].map((number) => ({ number, restName: 'Bistro Bon' })));
   });
 
   it('refuses a table the data file would refuse, and a code another table has', async () => {
@@ -100,6 +102,13 @@ describe('tables', () => {
     await t.lastAlert!.tap('Remove');
     await t.settle();
     expect((await t.admin.get(paths.table('bistro-8'))).exists).toBe(false);
+
+    // A second code for table 7 goes; the table keeps its first one, so the lookup keeps table 7.
+    await addTable(t, '7', 'bistro-bar-7');
+    t.screens.tables.removeTable('bistro-bar-7');
+    await t.lastAlert!.tap('Remove');
+    await t.settle();
+    expect((await t.admin.get(paths.tableIndex('bistro'))).data).toEqual({ tables: [{ number: 7, restName: 'Bistro Bon' }] });
   });
 
   it('prints the sheet `tavix qr` writes, each code drawn to be scanned back exactly', async () => {

@@ -16,6 +16,7 @@ import type { OrderPage } from '../../pages/order/order.page.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import { RecordingLog, RecordingUi, type AlertRecord } from '../../shell/testing/recorders.ts';
 import { addLine, seedVisit, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
+import { StoreError } from '../../backend/gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import type { AttentionSound } from '../attention-sound.ts';
 import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
@@ -76,6 +77,10 @@ export class ConsoleTest {
   readonly files = new RecordingFiles();
   readonly console: ConsoleApp;
   private activity = 0;
+  /** The console's answers wait this many virtual ms (slowBackend). */
+  private delayMs = 0;
+  /** The console's reads are refused as an offline Firebase client refuses them (offlineReads). */
+  private offline = false;
   private readonly extraBackends: EmbeddedBackend[] = [];
   private readonly forged: StaffSession[] = [];
 
@@ -90,10 +95,32 @@ export class ConsoleTest {
     const clock = guest.virtualClock;
     this.ui = new RecordingUi(clock, () => this.settle(), bump);
     this.log = new RecordingLog(clock, bump);
+    const later = (then: () => void) => (this.delayMs === 0 ? then() : void clock.setTimeout(then, this.delayMs));
+    const slow = <T>(answer: Promise<T>): Promise<T> =>
+      answer.then(
+        (value) => new Promise<T>((resolve) => later(() => resolve(value))),
+        (error: unknown) => new Promise<T>((_, reject) => later(() => reject(error as Error))),
+      );
     this.console = new ConsoleApp({
-      auth: backend.auth,
-      store: backend.store,
-      staff: backend.staff,
+      auth: {
+        ...backend.auth,
+        signIn: (email, password) => slow(backend.auth.signIn(email, password)),
+        watchAuthState: (receiver) => backend.auth.watchAuthState((user) => later(() => receiver(user))),
+      },
+      store: {
+        ...backend.store,
+        getDocument: (path) => (this.offline ? Promise.reject(new StoreError('unavailable', 'Failed to get document because the client is offline.')) : slow(backend.store.getDocument(path))),
+      },
+      watchStaffEntry: (uid, receiver) => {
+        let open = true;
+        const sub = backend.watchStaffEntry(uid, (entry) => later(() => open && receiver(entry)));
+        return {
+          unsubscribe() {
+            open = false;
+            sub.unsubscribe();
+          },
+        };
+      },
       ui: this.ui,
       clock,
       log: this.log,
@@ -106,6 +133,20 @@ export class ConsoleTest {
 
   noteActivity(): void {
     this.activity++;
+  }
+
+  /**
+   * From now on the console's sign-in (its answer and the new sign-in state), its reads and the
+   * deliveries of its staff entry take this many ms of virtual time: a backend that does not
+   * answer in time. `settle()` first, so that the real answers are in before time moves on.
+   */
+  slowBackend(ms: number): void {
+    this.delayMs = Math.max(0, ms);
+  }
+
+  /** The console's one-time reads fail as the Firebase SDK's do offline (true), or work again (false). */
+  offlineReads(offline: boolean): void {
+    this.offline = offline;
   }
 
   get admin() {
@@ -213,7 +254,7 @@ export class ConsoleTest {
    * changed by hand would build them: only the server's rules stand in the way. Alerts go to `ui`.
    */
   forgedScreens(backend: EmbeddedBackend, restId: string): Screens {
-    const session = new StaffSession({ ...this.console.services, auth: backend.auth, store: backend.store, staff: backend.staff }, '', '', restId, () => {});
+    const session = new StaffSession({ ...this.console.services, auth: backend.auth, store: backend.store, watchStaffEntry: (uid, r) => backend.watchStaffEntry(uid, r) }, '', '', restId, () => {});
     this.forged.push(session);
     return screensOf(session);
   }

@@ -1,10 +1,17 @@
-// The Firebase emulators for tests and benchmarks, on 127.0.0.1 and free ports: Cloud Firestore
-// from Debian's google-cloud-cli-firestore-emulator (run with Java), Authentication and Functions
-// from firebase-tools (installed in emulators/, apart from the app). A missing one is an error that
-// says how to install it; the tests never skip. Every process started here is stopped by its PID.
+// The Firebase emulators for tests, benchmarks and the local stack, on 127.0.0.1 and free ports:
+// Cloud Firestore from Debian's google-cloud-cli-firestore-emulator (run with Java), Authentication
+// and Functions from firebase-tools (installed in emulators/, apart from the app). A missing one is
+// an error that says how to install it; the tests never skip. Every process started here is
+// stopped by its PID.
+//
+// firebase-tools wires its Functions emulator to the Firestore emulator only when it starts that one
+// itself, which it refuses to do on Java 17; so the wiring is done here as firebase-tools does it:
+// the Firestore emulator is told where the Functions emulator is, and each Firestore trigger is
+// registered with it. The Realtime Database has no emulator on this machine: its events are
+// delivered to the Functions emulator as the Database emulator would deliver them (deliverDatabaseWrite).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +24,7 @@ export const FIRESTORE_JAR = '/usr/lib/google-cloud-sdk/platform/cloud-firestore
 const FIRESTORE_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const FIREBASE_TOOLS = join(REPO, 'emulators/node_modules/firebase-tools/lib/bin/firebase.js');
 const FUNCTIONS_DIR = join(REPO, 'firebase/functions');
+const FIREBASE_JSON = join(REPO, 'firebase/firebase.json');
 const START_TIMEOUT_MS = 90_000;
 
 export const EMULATOR_PROJECT = 'demo-tavix';
@@ -27,6 +35,8 @@ export interface EmulatorAddresses {
   firestore: string;
   /** host:port; with the account-deletion function of firebase/functions when started with it */
   auth?: string;
+  /** host:port of the Functions emulator running firebase/functions, when started with it */
+  functions?: string;
 }
 
 export interface RunningEmulators extends EmulatorAddresses {
@@ -47,9 +57,9 @@ function which(command: string): boolean {
 const PORT_TAKEN = /already in use|BindException|EADDRINUSE|is not open on/i;
 
 /**
- * Starts the Firestore emulator with the rules file, and, unless `firestoreOnly`, Auth with the function.
- * The emulators take no port 0: a port found free may be taken before they bind it, and then they
- * start again on others.
+ * Starts the Firestore emulator with the rules file, and, unless `firestoreOnly`, Auth and Functions
+ * wired to it. The emulators take no port 0: a port found free may be taken before they bind it, and
+ * then the whole set starts again on other ports (so the two stay wired).
  */
 export async function startEmulators(options: { rulesFile?: string; firestoreOnly?: boolean } = {}): Promise<RunningEmulators> {
   for (let attempt = 1; ; attempt++) {
@@ -69,19 +79,100 @@ async function startEmulatorsOnce(options: { rulesFile?: string; firestoreOnly?:
     await rm(work, { recursive: true, force: true });
   };
   try {
-    const firestorePort = await freePort();
+    const [firestorePort, functionsPort] = await Promise.all([freePort(), freePort()]);
     const firestore = `127.0.0.1:${firestorePort}`;
-    const firestoreProcess = await startFirestore(firestorePort, options.rulesFile ?? RULES_FILE);
+    const functions = `127.0.0.1:${functionsPort}`;
+    const firestoreProcess = await startFirestore(firestorePort, options.rulesFile ?? RULES_FILE, options.firestoreOnly ? undefined : functions);
     started.push(firestoreProcess);
     const firestorePid = firestoreProcess.pid;
     if (options.firestoreOnly) return { projectId: EMULATOR_PROJECT, firestore, firestorePid, stop };
-    const { process: tools, auth } = await startAuthAndFunctions(work, firestore);
+    const { process: tools, auth } = await startAuthAndFunctions(work, firestore, functionsPort!);
     started.push(tools);
-    return { projectId: EMULATOR_PROJECT, firestore, firestorePid, auth, stop };
+    await registerFirestoreTriggers(functions, firestore, EMULATOR_PROJECT);
+    return { projectId: EMULATOR_PROJECT, firestore, firestorePid, auth, functions, stop };
   } catch (e) {
     await stop();
     throw e;
   }
+}
+
+/** A function of firebase/functions as the Functions emulator lists it. */
+interface EmulatedFunction {
+  id: string;
+  entryPoint?: string;
+  eventTrigger?: { eventType: string; resource: string; service?: string };
+}
+
+async function emulatedFunctions(functions: string): Promise<EmulatedFunction[]> {
+  const response = await fetch(`http://${functions}/backends`);
+  if (!response.ok) throw new Error(`The Functions emulator did not list its functions: ${response.status}.`);
+  const { backends } = (await response.json()) as { backends: { functionTriggers: EmulatedFunction[] }[] };
+  return backends.flatMap((b) => b.functionTriggers);
+}
+
+/** The name the Functions emulator takes a trigger's events under: its id and the generation of its load. */
+function triggerKey(f: EmulatedFunction): string {
+  return `${f.id}-0`;
+}
+
+/** Tells the Firestore emulator of each Firestore trigger, as firebase-tools does for one it started. */
+async function registerFirestoreTriggers(functions: string, firestore: string, projectId: string): Promise<void> {
+  for (const f of await emulatedFunctions(functions)) {
+    if (!f.eventTrigger?.eventType.startsWith('providers/cloud.firestore/')) continue;
+    const response = await fetch(`http://${firestore}/emulator/v1/projects/${projectId}/triggers/${triggerKey(f)}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ eventTrigger: { ...f.eventTrigger, service: 'firestore.googleapis.com' } }),
+    });
+    if (!response.ok) throw new Error(`The Firestore emulator did not take the trigger ${f.id}: ${response.status} ${await response.text()}`);
+  }
+}
+
+/**
+ * A write at `path` of the Realtime Database, delivered to the functions that watch it, in the form
+ * the Database emulator sends (a legacy event: the value before, and the change as a delta).
+ * Resolves once the Functions emulator has taken it; the functions run after that.
+ */
+export async function deliverDatabaseWrite(addresses: EmulatorAddresses, path: string, before: unknown, after: unknown): Promise<number> {
+  if (!addresses.functions) throw new Error('No Functions emulator runs.');
+  const segments = path.split('/').filter(Boolean);
+  const watching = (await emulatedFunctions(addresses.functions)).filter(
+    (f) => f.eventTrigger?.eventType === 'providers/google.firebase.database/eventTypes/ref.write' && watches(f.eventTrigger.resource, segments),
+  );
+  for (const f of watching) {
+    const instance = f.eventTrigger!.resource.split('/refs/')[0];
+    const event = {
+      eventType: f.eventTrigger!.eventType,
+      resource: `${instance}/refs/${segments.join('/')}`,
+      eventId: `tavix-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+      timestamp: new Date().toISOString(),
+      auth: { admin: true },
+      data: { data: before ?? null, delta: deltaOf(before ?? null, after ?? null) },
+    };
+    const response = await fetch(`http://${addresses.functions}/functions/projects/${addresses.projectId}/triggers/${triggerKey(f)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(event),
+    });
+    if (!response.ok) throw new Error(`The Functions emulator refused the event for ${f.id}: ${response.status} ${await response.text()}`);
+  }
+  return watching.length;
+}
+
+/** Whether a trigger's resource (.../refs/restaurant/{uid}) matches the path's segments. */
+function watches(resource: string, segments: string[]): boolean {
+  const pattern = resource.split('/refs/')[1]?.split('/').filter(Boolean) ?? [];
+  return pattern.length === segments.length && pattern.every((p, i) => /^\{[^}]+\}$/.test(p) || p === segments[i]);
+}
+
+/** The Database's delta from one value to the next: maps name what changed, null what went. */
+function deltaOf(before: unknown, after: unknown): unknown {
+  const isMap = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+  if (!isMap(before) || !isMap(after)) return after;
+  const delta: Record<string, unknown> = {};
+  for (const key of Object.keys(before)) if (!(key in after)) delta[key] = null;
+  for (const [key, value] of Object.entries(after)) if (JSON.stringify(before[key]) !== JSON.stringify(value)) delta[key] = deltaOf(before[key], value);
+  return delta;
 }
 
 interface Started {
@@ -89,27 +180,31 @@ interface Started {
   stop(): Promise<void>;
 }
 
-function startFirestore(port: number, rulesFile: string): Promise<Started> {
+function startFirestore(port: number, rulesFile: string, functions: string | undefined): Promise<Started> {
   if (!existsSync(FIRESTORE_JAR)) {
     throw new EmulatorMissing(`The Firestore emulator is missing (${FIRESTORE_JAR}): apt-get install google-cloud-cli-firestore-emulator (.ci/run does).`);
   }
   if (!which('java')) throw new EmulatorMissing('Java is missing for the Firestore emulator: apt-get install openjdk-17-jre-headless (.ci/run does).');
   const args = ['-Duser.language=en', '-cp', FIRESTORE_JAR, FIRESTORE_MAIN, '--host', '127.0.0.1', '--port', String(port), '--rules', rulesFile];
+  // Where the emulator sends the events of the triggers registered with it.
+  if (functions) args.push('--functions_emulator', functions);
   return launch('Firestore emulator', 'java', args, { ready: /Dev App Server is now running/ });
 }
 
-async function startAuthAndFunctions(work: string, firestore: string): Promise<{ process: Started; auth: string }> {
+async function startAuthAndFunctions(work: string, firestore: string, functions: number): Promise<{ process: Started; auth: string }> {
   if (!existsSync(FIREBASE_TOOLS)) throw new EmulatorMissing('firebase-tools is missing: npm ci --prefix emulators (.ci/run does).');
   if (!existsSync(join(FUNCTIONS_DIR, 'node_modules/firebase-functions'))) {
     throw new EmulatorMissing('The functions have no packages: npm ci --prefix firebase/functions (.ci/run does).');
   }
-  const [auth, functions, hub, logging, eventarc, tasks] = await Promise.all(Array.from({ length: 6 }, freePort));
+  const [auth, hub, logging, eventarc, tasks] = await Promise.all(Array.from({ length: 5 }, freePort));
   const at = (port: number) => ({ host: '127.0.0.1', port });
+  // The runtime of the deployment; the emulator runs the functions on this machine's Node.
+  const { runtime } = (JSON.parse(await readFile(FIREBASE_JSON, 'utf8')) as { functions: { runtime: string } }).functions;
   const config = {
-    functions: { source: relative(work, FUNCTIONS_DIR) },
+    functions: { source: relative(work, FUNCTIONS_DIR), runtime },
     emulators: {
       auth: at(auth!),
-      functions: at(functions!),
+      functions: at(functions),
       hub: at(hub!),
       logging: at(logging!),
       eventarc: at(eventarc!),

@@ -131,6 +131,17 @@ export function restaurantSide(addresses: EmulatorAddresses, projectId = address
   return storeAs(addresses, 'owner', projectId);
 }
 
+/** An account of a project on the Auth emulator, made as the Admin SDK makes one; its uid. */
+export async function createAccount(addresses: EmulatorAddresses, email: string, password: string, projectId = addresses.projectId): Promise<string> {
+  const response = await fetch(`http://${addresses.auth}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!response.ok) throw new Error(`The Auth emulator made no account for ${email}: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { localId: string }).localId;
+}
+
 /** Removes every document of a project on the emulator. */
 export async function clearProject(addresses: EmulatorAddresses, projectId = addresses.projectId): Promise<void> {
   const response = await fetch(`http://${addresses.firestore}/emulator/v1/projects/${projectId}/databases/(default)/documents`, { method: 'DELETE' });

@@ -12,8 +12,8 @@ let emulators: RunningEmulators | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   emulators = await startEmulators();
-  const { projectId, firestore, auth } = emulators;
-  project.provide('firebaseEmulators', { projectId, firestore, auth });
+  const { projectId, firestore, auth, functions } = emulators;
+  project.provide('firebaseEmulators', { projectId, firestore, auth, functions });
 }
 
 export async function teardown(): Promise<void> {
