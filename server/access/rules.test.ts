@@ -126,6 +126,10 @@ describe('access rules', () => {
     ['g1', { kind: 'set', path: 'inbox/new', data: paymentRequest({ restId: 'S' }) }, '"restId" must be the restaurant where you are checked in'],
     ['g1', { kind: 'set', path: 'inbox/new', data: paymentRequest({ body: 'The customer on table 5 wants to pay' }) }, '"body" must tell the table of your check-in as the app does'],
     ['g1', { kind: 'set', path: 'inbox/new', data: checkoutRequest({ name: 'Eve' }) }, '"name" and "lastname" must be the "name" and "lastname" of your profile'],
+    ['g1', { kind: 'set', path: 'profile/g1', data: { name: 'x'.repeat(900_000), lastname: 'L', gender: '', userId: 'g1' } }, '"name" must be a text of at most 100 characters'],
+    ['g1', { kind: 'update', path: 'profile/g1', data: { gender: 'x'.repeat(101) } }, '"gender" must be a text of at most 100 characters'],
+    ['g1', { kind: 'set', path: 'profile/g1', data: { name: 'A', bio: 'x' } }, 'a profile holds only the fields "name", "lastname", "gender", "userId"'],
+    ['g5', { kind: 'set', path: 'checkin/g5', data: checkin('g5', { firstName: 'E'.repeat(101), lastName: 'Fox' }) }, '"firstName" must be a text of at most 100 characters'],
   ])('%s is told what is wrong, without others\' data: %j', (who, write, reason) => {
     let refused: unknown;
     try {
@@ -136,6 +140,14 @@ describe('access rules', () => {
     expect(refused).toMatchObject({ code: 'permission-denied', message: `Missing or insufficient permissions: you may not write ${write.path} (${reason}).` });
     // neither table codes nor the stored price show in the refusal
     expect((refused as Error).message).not.toMatch(/\bt1\b|4\.5/);
+  });
+
+  it('bounds names by characters, not by UTF-16 units', () => {
+    const write = (name: string) =>
+      outcome(() => f.docs.commit([{ kind: 'update', path: 'profile/g1', data: { name } }], (w, b) => rules.checkWrite(callers.g1!, w, b)));
+    expect(write('😀'.repeat(100))).toBe(ok);
+    expect(write('😀'.repeat(101))).toBe(no);
+    expect(write(`${'a'.repeat(99)}😀`)).toBe(ok);
   });
 
   it.each<[string, DocumentData, Outcome]>([

@@ -18,7 +18,7 @@ import {
 } from '../contracts.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../../shared/paths.ts';
-import { paths, staffRestaurantOf } from '../../shared/records.ts';
+import { MAX_NAME_LENGTH, paths, staffRestaurantOf } from '../../shared/records.ts';
 import { isPlainObject, isServerTime, valuesEqual, type DocumentData, type Value } from '../../shared/values.ts';
 
 /** What the rules read of the documents: the store itself, called inside the commit's check. */
@@ -155,7 +155,7 @@ function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteO
     switch (collection) {
       case 'profile':
         if (id !== uid) return false;
-        return writeNamingOwner(uid, write, before);
+        return profileWrite(uid, write, before);
       case 'checkin':
         if (id !== uid) return false;
         return checkinWrite(docs, uid, write, before);
@@ -181,12 +181,33 @@ function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteO
   return false;
 }
 
-/** A guest's own profile: "userId", where given, is the guest. */
-function writeNamingOwner(uid: string, write: WriteOp, before: StoredDocument | null): Verdict {
+const PROFILE_FIELDS = ['name', 'lastname', 'gender', 'userId'] as const;
+const PROFILE_NAMES = ['name', 'lastname', 'gender'] as const;
+
+/** Whether a written text is a name of a sensible length (characters, not UTF-16 units). */
+function isName(v: unknown): boolean {
+  if (typeof v !== 'string') return false;
+  // a character is one or two UTF-16 units: only texts in between need counting
+  return v.length <= MAX_NAME_LENGTH || (v.length <= 2 * MAX_NAME_LENGTH && [...v].length <= MAX_NAME_LENGTH);
+}
+
+const NAME_BOUND = `a text of at most ${MAX_NAME_LENGTH} characters`;
+
+/**
+ * A guest's own profile holds only its four fields, names of a sensible length and "userId" the
+ * guest. An update is judged by the fields it writes, so a profile written before these bounds
+ * can still have its names changed.
+ */
+function profileWrite(uid: string, write: WriteOp, before: StoredDocument | null): Verdict {
   if (write.kind === 'delete') return true;
   const after = resultOf(write, before) ?? write.data;
   const owner = field(after, 'userId');
-  return owner === undefined || owner === uid ? true : '"userId" must be your own user id';
+  if (owner !== undefined && owner !== uid) return '"userId" must be your own user id';
+  if (!onlyKeys(write.data, PROFILE_FIELDS)) return `a profile holds only the fields ${fieldList(PROFILE_FIELDS)}`;
+  for (const name of PROFILE_NAMES) {
+    if (own(write.data, name) && !isName(write.data[name])) return `"${name}" must be ${NAME_BOUND}`;
+  }
+  return true;
 }
 
 const CHECKIN_FIELDS = ['firstName', 'lastName', 'restId', 'time', 'table', 'restName', 'userId', 'order', 'seen'] as const;
@@ -207,6 +228,7 @@ function checkinWrite(docs: RuleDocuments, uid: string, write: WriteOp, before: 
   const d = write.data;
   if (!hasExactly(d, CHECKIN_FIELDS)) return `a check-in holds exactly the fields ${fieldList(CHECKIN_FIELDS)}`;
   if (d.userId !== uid) return '"userId" must be your own user id';
+  for (const name of ['firstName', 'lastName'] as const) if (!isName(d[name])) return `"${name}" must be ${NAME_BOUND}`;
   if (d.order !== false || d.seen !== false) return 'a new check-in has "order" and "seen" false';
   if (!isServerTime(d.time)) return '"time" must be the server\'s time';
   const restId = d.restId;
@@ -271,6 +293,7 @@ function messageWrite(docs: RuleDocuments, uid: string, d: DocumentData): Verdic
   const checkin = checkinAt(docs, uid, d.restId);
   if (!checkin) return NOT_CHECKED_IN_THERE;
   if (title === 'wants to be checked out') {
+    for (const name of ['name', 'lastname'] as const) if (!isName(d[name])) return `"${name}" must be ${NAME_BOUND}`;
     const profile = docs.get(paths.profile(uid));
     return profile && namesOf(profile, d.name, d.lastname) ? true : '"name" and "lastname" must be the "name" and "lastname" of your profile';
   }
