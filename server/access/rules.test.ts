@@ -3,7 +3,7 @@ import { DataError, type Caller, type WriteOp } from '../contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
 import { cases, checkin, checkoutRequest, label, line, no, notification, ok, paymentRequest, seed, type Outcome, type Who } from '../testing/access-cases.ts';
 import { openDataFixture, type DataFixture } from '../testing/data-fixture.ts';
-import { valuesEqual, type DocumentData } from '../../shared/values.ts';
+import { SERVER_TIME, valuesEqual, type DocumentData } from '../../shared/values.ts';
 
 const callers: Record<Who, Caller> = {
   anon: { kind: 'anonymous' },
@@ -165,6 +165,49 @@ describe('access rules', () => {
   ])('a check-in at a restaurant whose switch holds %s: %s', (_name, checkinSwitch, expected) => {
     f.docs.commit([{ kind: 'set', path: 'checkinDisable/R', data: checkinSwitch }]);
     expect(outcome(() => f.docs.commit([{ kind: 'set', path: 'checkin/g4', data: checkin('g4') }], (w, b) => rules.checkWrite(callers.g4!, w, b)))).toBe(expected);
+  });
+
+  it('bounds the order notifications and messages of a guest, per check-in and per account, in a window', () => {
+    const counting = createAccessRules(f.tree, f.docs, {
+      now: () => f.time.now,
+      messageLimits: {
+        notificationsPerCheckin: { limit: 3, windowMs: 60_000 },
+        notificationsPerGuest: { limit: 5, windowMs: 600_000 },
+        messagesPerCheckin: { limit: 2, windowMs: 60_000 },
+      },
+    });
+    const g1 = callers.g1!;
+    const send = (path: string, data: DocumentData) => {
+      try {
+        f.docs.commit([{ kind: 'set', path: `${path}/${Math.random().toString(36).slice(2)}`, data }], (w, b) => counting.checkWrite(g1, w, b));
+        return 'ok';
+      } catch (err) {
+        return err instanceof DataError && err.code === 'resource-exhausted' ? err.message : (err as Error).message;
+      }
+    };
+    const notify = () => send('orderNotifications', notification());
+    const checkInAgain = () => {
+      f.time.now += 1000;
+      f.docs.commit([{ kind: 'set', path: 'checkin/g1', data: { restId: 'R', userId: 'g1', table: 1, order: false, seen: false, time: SERVER_TIME } }]);
+    };
+    checkInAgain();
+    expect([notify(), notify(), notify()]).toEqual(['ok', 'ok', 'ok']);
+    expect(notify()).toBe('Too many order notifications from one visit: at most 3 in a minute. Please wait a while.');
+    // refused ones are not counted, and another guest is not held back
+    const g2 = () => f.docs.commit([{ kind: 'set', path: 'orderNotifications/g2n', data: notification({ userId: 'S', table: 2 }) }], (w, b) => counting.checkWrite(callers.g2!, w, b));
+    expect(g2).not.toThrow();
+    // a new check-in counts anew, but the account's own limit still holds
+    checkInAgain();
+    expect([notify(), notify(), notify()]).toEqual(['ok', 'ok', 'Too many order notifications from one account: at most 5 in 10 minutes. Please wait a while.']);
+    f.time.now += 600_000;
+    expect(notify()).toBe('ok');
+    // messages are counted apart from notifications; one the rules refuse is not counted
+    expect(send('inbox', paymentRequest({ table: 5 }))).toMatch(/permission/);
+    expect([send('inbox', paymentRequest()), send('inbox', checkoutRequest()), send('inbox', paymentRequest())]).toEqual([
+      'ok',
+      'ok',
+      'Too many messages to the restaurant from one visit: at most 2 in a minute. Please wait a while.',
+    ]);
   });
 
   it('follows the staff tree as it changes', () => {

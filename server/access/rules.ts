@@ -16,10 +16,11 @@ import {
   type TreeDb,
   type WriteOp,
 } from '../contracts.ts';
+import { createRateLimiter, type RateLimiter } from '../accounts/rate-limit.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../../shared/paths.ts';
 import { MAX_NAME_LENGTH, paths, staffRestaurantOf } from '../../shared/records.ts';
-import { isPlainObject, isServerTime, valuesEqual, type DocumentData, type Value } from '../../shared/values.ts';
+import { isPlainObject, isServerTime, Timestamp, valuesEqual, type DocumentData, type Value } from '../../shared/values.ts';
 
 /** What the rules read of the documents: the store itself, called inside the commit's check. */
 export type RuleDocuments = Pick<DocumentDb, 'get' | 'query'>;
@@ -34,6 +35,31 @@ export interface DocumentAccessRules extends AccessRules {
   checkReadDoc(caller: Caller, path: string, doc: StoredDocument | null): void;
   /** The restaurant that the account is staff of, or null. */
   staffRestaurant(uid: string): string | null;
+}
+
+/**
+ * How many order notifications and inbox messages a guest may send in a window: per check-in (a
+ * visit; a new check-in starts a count of its own) and per guest, whatever the check-in. The app
+ * sends one notification per order and one message per request.
+ */
+export interface MessageLimits {
+  notificationsPerCheckin: { limit: number; windowMs: number };
+  notificationsPerGuest: { limit: number; windowMs: number };
+  messagesPerCheckin: { limit: number; windowMs: number };
+  messagesPerGuest: { limit: number; windowMs: number };
+}
+
+export const DEFAULT_MESSAGE_LIMITS: MessageLimits = {
+  notificationsPerCheckin: { limit: 10, windowMs: 15 * 60_000 },
+  notificationsPerGuest: { limit: 30, windowMs: 60 * 60_000 },
+  messagesPerCheckin: { limit: 5, windowMs: 15 * 60_000 },
+  messagesPerGuest: { limit: 15, windowMs: 60 * 60_000 },
+};
+
+export interface AccessRulesOptions {
+  /** The clock of the message windows; tests pass a virtual one. */
+  now?: () => number;
+  messageLimits?: Partial<MessageLimits>;
 }
 
 /** A refusal: `true` allows, a text says why not (shown after the refusal, so never about others' data). */
@@ -149,7 +175,7 @@ function guestQuery(uid: string, s: string[]): boolean {
   return s[0] === 'orders' && s[2] === uid;
 }
 
-function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
+function guestWrite(docs: RuleDocuments, counts: MessageCounts, uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
   const [collection, id] = s;
   if (s.length === 2) {
     switch (collection) {
@@ -170,10 +196,10 @@ function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteO
           : 'a guest may only set "checkedIn" to true';
       case 'inbox':
         if (write.kind !== 'set' || before) return 'messages can only be sent, not changed';
-        return messageWrite(docs, uid, write.data);
+        return counted(messageWrite(docs, uid, write.data), () => counts.message(uid, docs.get(paths.checkin(uid))));
       case 'orderNotifications':
         if (write.kind !== 'set' || before) return 'notifications can only be sent, not changed';
-        return notificationWrite(docs, uid, write.data);
+        return counted(notificationWrite(docs, uid, write.data), () => counts.notification(uid, docs.get(paths.checkin(uid))));
     }
     return false;
   }
@@ -266,6 +292,48 @@ function statusWrite(docs: RuleDocuments, uid: string, write: WriteOp): Verdict 
     return 'a guest writes the order status "1" with its "restId" and nothing else';
   }
   return checkinAt(docs, uid, restId) ? true : NOT_CHECKED_IN_THERE;
+}
+
+/** An allowed message is counted, and refused once its guest or check-in has sent too many. */
+function counted(verdict: Verdict, count: () => void): Verdict {
+  if (verdict === true) count();
+  return verdict;
+}
+
+interface MessageCounts {
+  /** Counts one order notification of the guest at this check-in; throws "resource-exhausted" past the limits. */
+  notification(uid: string, checkin: StoredDocument | null): void;
+  message(uid: string, checkin: StoredDocument | null): void;
+}
+
+function minutes(ms: number): string {
+  const m = ms / 60_000;
+  return m === 1 ? 'a minute' : Number.isInteger(m) ? `${m} minutes` : `${Math.round(ms / 1000)} seconds`;
+}
+
+function messageCounts(options: AccessRulesOptions): MessageCounts {
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_MESSAGE_LIMITS, ...options.messageLimits };
+  const limiter = (name: keyof MessageLimits): RateLimiter => createRateLimiter({ ...limits[name], now, maxKeys: 50_000 });
+  const kinds = {
+    notification: { what: 'order notifications', perCheckin: limiter('notificationsPerCheckin'), perGuest: limiter('notificationsPerGuest'), limits: [limits.notificationsPerCheckin, limits.notificationsPerGuest] },
+    message: { what: 'messages to the restaurant', perCheckin: limiter('messagesPerCheckin'), perGuest: limiter('messagesPerGuest'), limits: [limits.messagesPerCheckin, limits.messagesPerGuest] },
+  } as const;
+  const count = (kind: keyof typeof kinds) => (uid: string, checkin: StoredDocument | null) => {
+    const { what, perCheckin, perGuest, limits: [visit, guest] } = kinds[kind];
+    // A check-in is told apart from the guest's next one by its time.
+    const time = field(checkin?.data, 'time');
+    const visitKey = JSON.stringify([uid, time instanceof Timestamp ? time.millis : null]);
+    if (perCheckin.isLimited(visitKey)) {
+      throw new DataError('resource-exhausted', `Too many ${what} from one visit: at most ${visit.limit} in ${minutes(visit.windowMs)}. Please wait a while.`);
+    }
+    if (perGuest.isLimited(uid)) {
+      throw new DataError('resource-exhausted', `Too many ${what} from one account: at most ${guest.limit} in ${minutes(guest.windowMs)}. Please wait a while.`);
+    }
+    perCheckin.record(visitKey);
+    perGuest.record(uid);
+  };
+  return { notification: count('notification'), message: count('message') };
 }
 
 const NOTIFICATION_FIELDS = ['userId', 'table'] as const;
@@ -439,7 +507,9 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
 
 // ---------------------------------------------------------------------------------------------
 
-export function createAccessRules(tree: TreeDb, docs: RuleDocuments): DocumentAccessRules {
+export function createAccessRules(tree: TreeDb, docs: RuleDocuments, options: AccessRulesOptions = {}): DocumentAccessRules {
+  const counts = messageCounts(options);
+
   function staffRestaurant(uid: string): string | null {
     let entry: unknown;
     try {
@@ -498,7 +568,7 @@ export function createAccessRules(tree: TreeDb, docs: RuleDocuments): DocumentAc
       if (write.kind !== 'delete' && !isPlainObject(write.data)) {
         throw new DataError('invalid-argument', `The fields written to ${write.path} must be a map.`);
       }
-      const asGuest = guestWrite(docs, caller.uid, s, write, before);
+      const asGuest = guestWrite(docs, counts, caller.uid, s, write, before);
       if (asGuest === true) return;
       const r = staffRestaurant(caller.uid);
       const asStaff = r === null ? false : staffWrite(docs, r, s, write, before);
