@@ -13,7 +13,8 @@ if (!dataDir || !staticDir) {
   process.exit(1);
 }
 
-const server = await startServer({ dataDir, staticDir, host: '127.0.0.1', port: 0, log: () => {} });
+// The benchmark registers its thousands of guests at once from this machine.
+const server = await startServer({ dataDir, staticDir, host: '127.0.0.1', port: 0, log: () => {}, accountLimits: { registrations: { limit: 1e9, windowMs: 60_000 } } });
 let peak = process.memoryUsage.rss();
 const sampler = setInterval(() => {
   peak = Math.max(peak, process.memoryUsage.rss());

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SOCKET_PATH } from '../shared/wire.ts';
-import { createAccounts } from './accounts/accounts.ts';
+import { createAccounts, type AccountLimits } from './accounts/accounts.ts';
 import { loadOrCreateAdminKey } from './accounts/admin-key.ts';
 import { startCheckpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
@@ -41,6 +41,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Socket limits; tests and benchmarks change them. */
   limits?: Partial<ProtocolLimits>;
+  /** Limits of sign-ins, registrations and reset mails; tests and benchmarks change them. */
+  accountLimits?: Partial<AccountLimits>;
 }
 
 export interface RunningServer {
@@ -79,7 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const rules = createAccessRules(tree, documents);
     const mailer = createMailer({ outboxDir: join(dataDir, 'outbox'), smtpUrl: options.smtpUrl, from: options.mailFrom, log });
     let ownUrl = '';
-    const accounts = createAccounts(db, { mailer, publicUrl: () => (options.publicUrl ?? ownUrl).replace(/\/+$/, ''), log });
+    const accounts = createAccounts(db, { mailer, publicUrl: () => (options.publicUrl ?? ownUrl).replace(/\/+$/, ''), log, limits: options.accountLimits });
 
     const handler = createHttpHandler({ staticDir: options.staticDir ?? DEFAULT_STATIC_DIR, settings, accounts, log });
     server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);

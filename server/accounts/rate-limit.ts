@@ -2,6 +2,14 @@
 // stays bounded: windows that have run out are dropped, and past `maxKeys` the oldest windows go
 // first. And a token bucket per connection for the socket's requests.
 
+/**
+ * The machine's own address: the tools use it, and so does a reverse proxy in front of the server,
+ * whose connections are every guest's. Limits per address do not count it.
+ */
+export function isLoopbackPeer(peer: string): boolean {
+  return peer === '127.0.0.1' || peer === '::1';
+}
+
 export interface RateLimiter {
   /** Whether the key has used up its allowance in the current window. */
   isLimited(key: string): boolean;

@@ -10,7 +10,7 @@ import { answerText } from './answers.ts';
 import type { Caller } from '../contracts.ts';
 import { hostServed, normalizeOrigin, originAllowed, type Address } from './origin.ts';
 import type { ProtocolLimits } from './protocol-limits.ts';
-import { TokenBucket } from '../accounts/rate-limit.ts';
+import { isLoopbackPeer, TokenBucket } from '../accounts/rate-limit.ts';
 
 export const ANONYMOUS: Caller = Object.freeze({ kind: 'anonymous' });
 
@@ -246,11 +246,6 @@ function peerOf(req: IncomingMessage): string {
   const address = req.socket.remoteAddress ?? 'unknown';
   // An IPv4 peer on a dual-stack socket: the same address as when it comes over IPv4.
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-}
-
-/** The machine itself: the tools, and a reverse proxy in front of the server, whose sockets are everybody's. */
-function isLoopbackPeer(peer: string): boolean {
-  return peer === '127.0.0.1' || peer === '::1';
 }
 
 function rawText(data: RawData): string | null {
