@@ -15,7 +15,7 @@ import { createDocumentDb } from './store/documents.ts';
 import { createHttpHandler, loadRuntimeSettings } from './http/http.ts';
 import { createMailer } from './accounts/mail.ts';
 import { servedAddresses, type Address } from './protocol/origin.ts';
-import { attachProtocol, type ProtocolLimits } from './protocol/protocol.ts';
+import { attachProtocol, type BudgetUse, type ProtocolLimits } from './protocol/protocol.ts';
 import { createAccessRules } from './access/rules.ts';
 import { createTreeDb } from './store/tree.ts';
 
@@ -43,6 +43,8 @@ export interface ServerOptions {
   limits?: Partial<ProtocolLimits>;
   /** Limits of sign-ins, registrations and reset mails; tests and benchmarks change them. */
   accountLimits?: Partial<AccountLimits>;
+  /** The clock of the socket limits and budgets; tests pass a virtual one. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -53,6 +55,8 @@ export interface RunningServer {
   adminKey: string;
   /** Open sockets (apps and tools). */
   connectionCount(): number;
+  /** The most each account and address has drawn of its budgets at once, for tests and benchmarks. */
+  budgetUse(): BudgetUse[];
   /** Ends every open socket at once, as a lost network would; the apps reconnect. */
   dropConnections(): number;
   close(): Promise<void>;
@@ -98,6 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       allowedOrigins: options.allowedOrigins,
       limits: options.limits,
       log,
+      now: options.now,
     });
 
     const host = options.host ?? '127.0.0.1';
@@ -116,6 +121,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       dataDir,
       adminKey,
       connectionCount: () => protocol.connectionCount(),
+      budgetUse: () => protocol.budgetUse(),
       dropConnections: () => protocol.dropConnections(),
       close() {
         closed ??= (async () => {

@@ -9,6 +9,7 @@ import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../shared/wire.ts';
 import { answerText } from './answers.ts';
 import type { Caller } from '../contracts.ts';
 import { hostServed, normalizeOrigin, originAllowed, type Address } from './origin.ts';
+import type { FairShare } from './fair-share.ts';
 import type { ProtocolLimits } from './protocol-limits.ts';
 import { isLoopbackPeer, TokenBucket } from '../accounts/rate-limit.ts';
 
@@ -59,6 +60,8 @@ export interface ConnectionHubOptions {
   allowedOrigins: readonly string[];
   log: (line: string) => void;
   now: () => number;
+  /** Charged with what is sent; says when a socket must close for the output its account or address leaves unread. */
+  share: FairShare;
 }
 
 export interface ConnectionHub {
@@ -77,7 +80,7 @@ export interface ConnectionHub {
 }
 
 export function createConnectionHub(server: HttpServer | HttpsServer, options: ConnectionHubOptions, handlers: ConnectionHandlers): ConnectionHub {
-  const { limits, log, now } = options;
+  const { limits, log, now, share } = options;
   const allowedOrigins = new Set(options.allowedOrigins.map(normalizeOrigin));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
   const connections = new Set<Connection>();
@@ -143,6 +146,7 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
     const left = (perPeer.get(conn.peer) ?? 1) - 1;
     if (left > 0) perPeer.set(conn.peer, left);
     else perPeer.delete(conn.peer);
+    share.closed(conn);
     handlers.closed(conn);
     conn.queue.length = 0;
   }
@@ -189,10 +193,13 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
     const ws = conn.ws;
     if (conn.closed || ws.readyState !== WebSocket.OPEN) return;
     ws.send(text);
-    if (ws.bufferedAmount > limits.maxBufferedBytes) {
-      log(`closed a socket of ${conn.peer} that did not keep up (${ws.bufferedAmount} bytes waiting)`);
+    const waiting = ws.bufferedAmount;
+    if (waiting > limits.maxBufferedBytes) {
+      log(`closed a socket of ${conn.peer} that did not keep up (${waiting} bytes waiting)`);
       ws.terminate();
+      return;
     }
+    if (share.sent(conn, text.length, waiting)) ws.terminate();
   }
 
   return {
