@@ -167,7 +167,11 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       send(conn, answerText(null, { error: { code: 'invalid-argument', message: 'Requests must be text messages.' } }));
       return;
     }
-    if (!conn.busy) return handlers.handle(conn, text);
+    if (!conn.busy) {
+      if (!share.overSlice(conn)) return handleNow(conn, text);
+      // its account or address has had its time this turn: the request waits for the next
+      wait(conn, share.nextTurn());
+    }
     if (conn.inGroup && conn.queue.length === 0 && handlers.joinGroup(conn, text)) return;
     conn.queuedBytes += text.length;
     if (conn.queuedBytes > limits.maxQueuedBytes) {
@@ -183,10 +187,33 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       const waiting = conn.busy !== null;
       // Behind the connection's waiting writes only more writes go on: they join the next group.
       if (waiting && (!conn.inGroup || !handlers.joinGroup(conn, next))) return;
+      if (!waiting && share.overSlice(conn)) {
+        wait(conn, share.nextTurn());
+        return;
+      }
       conn.queue.shift();
       conn.queuedBytes -= next.length;
-      if (!waiting) handlers.handle(conn, next);
+      if (!waiting) handleNow(conn, next);
     }
+  }
+
+  /** Handles a request, and charges the time it took to its account's and address's slices. */
+  function handleNow(conn: Connection, text: string): void {
+    const started = performance.now();
+    try {
+      handlers.handle(conn, text);
+    } finally {
+      share.spent(conn, performance.now() - started);
+    }
+  }
+
+  function wait(conn: Connection, work: Promise<void>): void {
+    conn.busy = work
+      .then(() => {
+        conn.busy = null;
+        serveQueue(conn);
+      })
+      .catch((e: unknown) => log(`a connection failed: ${(e as Error)?.stack ?? String(e)}`));
   }
 
   function send(conn: Connection, text: string): void {
@@ -208,14 +235,7 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       return closing;
     },
     send,
-    wait(conn, work) {
-      conn.busy = work
-        .then(() => {
-          conn.busy = null;
-          serveQueue(conn);
-        })
-        .catch((e: unknown) => log(`a connection failed: ${(e as Error)?.stack ?? String(e)}`));
-    },
+    wait,
     serveQueue,
     dropAll() {
       const all = [...connections];

@@ -275,3 +275,20 @@ describe('strangers', () => {
     expect(await (await socket(server, ELSEWHERE)).call('createUser', { email: uniqueEmail(), password: PASSWORD })).toMatchObject({ result: {} });
   });
 });
+
+describe('time', () => {
+  it("of a flood from one address is sliced: another address's request is answered before the flood's backlog", async () => {
+    const { server, admin } = await serve({ limits: { sliceMs: 0 } });
+    for (let i = 0; i < 50; i++) await admin.set(paths.product('r', `p${i}`), { name: `Dish ${i}`, detail: 'x'.repeat(200) });
+    const flooder = await guest(server, HERE);
+    const other = await guest(server, ELSEWHERE);
+    const from = flooder.client.messages.length;
+    for (let i = 0; i < 300; i++) flooder.client.sendText(JSON.stringify({ id: 1000 + i, op: 'query', query: { collection: paths.products('r') } }));
+    const answer = await other.client.call('get', { path: paths.profile(other.uid) });
+    expect(answer).toMatchObject({ result: {} });
+    const answeredBefore = flooder.client.messages.length - from;
+    expect(answeredBefore).toBeLessThan(300);
+    await flooder.client.waitFor(() => flooder.client.messages.length - from === 300, 'the whole flood');
+    expect(flooder.client.messages.slice(from).map((m) => m.re)).toEqual(Array.from({ length: 300 }, (_, i) => 1000 + i));
+  });
+});

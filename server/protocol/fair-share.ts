@@ -9,6 +9,11 @@
 // delivery always goes out while the debt is within one more budget; past that the watch ends with
 // "resource-exhausted", and the app opens it again a little later.
 //
+// And time: the requests of one account, and of one address, get a slice of each turn of the event
+// loop (the time their handling took, measured); once it is used up, their next requests wait for
+// the next turn, after the other sockets have been read. A flood of heavy reads from one address
+// then delays that address, not the others.
+//
 // The tools with the admin key are not budgeted. Staff get the budgets of an account this many
 // times over (a console follows a whole restaurant) and are not counted with their address, which
 // they often share with the restaurant's guests. The machine's own address (the tools, a reverse
@@ -137,6 +142,12 @@ export interface FairShare {
   prune(): void;
   /** How much of each budget the shares held now have drawn at most, for tests and benchmarks. */
   use(): BudgetUse[];
+  /** Whether the connection's account or address has had its slice of this turn: its next request waits. */
+  overSlice(conn: Connection): boolean;
+  /** Resolves at the start of the next turn, when every slice is whole again. */
+  nextTurn(): Promise<void>;
+  /** Charges the time a request of the connection took to handle (milliseconds). */
+  spent(conn: Connection, ms: number): void;
 }
 
 /** The most a share has drawn of each budget at once, and the budget. */
@@ -158,6 +169,23 @@ export function createFairShare({ limits, now, log, isStaff }: FairShareOptions)
   const staffSeen = new WeakMap<Connection, { uid: string; version: number; staff: boolean }>();
   /** The shares whose slow sockets a connection is among. */
   const slowIn = new WeakMap<Connection, Set<Share>>();
+  /** Time each share's requests took in this turn. */
+  const slices = new Map<Share, number>();
+  let turnWaiters: (() => void)[] = [];
+  let turnPlanned = false;
+
+  /** A new turn starts once the sockets ready now have been read: every slice is whole again. */
+  function planTurn(): void {
+    if (turnPlanned) return;
+    turnPlanned = true;
+    setImmediate(() => {
+      turnPlanned = false;
+      slices.clear();
+      const waiters = turnWaiters;
+      turnWaiters = [];
+      for (const resume of waiters) resume();
+    });
+  }
 
   const guest: ShareLimits = {
     requests: limits.requestsPerAccount,
@@ -301,6 +329,27 @@ export function createFairShare({ limits, now, log, isStaff }: FairShareOptions)
 
     prune() {
       for (const map of [guests, staffAccounts, addresses]) for (const [key, share] of map) if (share.idle) map.delete(key);
+    },
+
+    overSlice(conn) {
+      if (slices.size === 0) return false;
+      for (const share of sharesOf(conn)) {
+        const used = slices.get(share);
+        if (used !== undefined && used >= limits.sliceMs) return true;
+      }
+      return false;
+    },
+
+    nextTurn() {
+      planTurn();
+      return new Promise((resolve) => turnWaiters.push(resolve));
+    },
+
+    spent(conn, ms) {
+      const shares = sharesOf(conn);
+      if (shares.length === 0) return;
+      for (const share of shares) slices.set(share, (slices.get(share) ?? 0) + ms);
+      planTurn();
     },
 
     use() {

@@ -56,6 +56,8 @@ export interface ProtocolLimits {
   bufferedPerAddress: number;
   /** A staff account's budgets are a guest account's this many times over; staff are not held to their address's. */
   staffFactor: number;
+  /** Milliseconds of handling an account's (an address's) requests may take in one turn of the event loop before the rest wait for the next. */
+  sliceMs: number;
 }
 
 export const DEFAULT_LIMITS: ProtocolLimits = {
@@ -83,4 +85,5 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   bufferedPerAccount: 16 * 1024 * 1024,
   bufferedPerAddress: 32 * 1024 * 1024,
   staffFactor: 10,
+  sliceMs: 4,
 };

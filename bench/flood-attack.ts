@@ -1,0 +1,250 @@
+// The flood benchmark (npm run bench:flood, also part of bench:replay): one guest floods the server
+// from one address, within every per-socket limit, while a second guest elsewhere (127.0.0.3)
+// reads its profile every 20 ms and writes it every 100 ms from one socket while watching it from
+// another. Prints the second guest's read and live-delivery latency (p50, p99, max) before, during
+// and after each flood, and the server's CPU and memory. Asserts nothing.
+//
+// The floods (bench/flood-attacker.ts, a process of its own, from 127.0.0.2, 127 sockets):
+//   watches  as many live queries as the budgets allow, then every socket changes the watched line
+//   reads    reads of the largest profile the server takes, and of the menu
+//   stalled  the same reads from sockets that never read their answers
+//
+// Settings (environment): FLOOD_SCENARIOS=watches,reads,stalled  FLOOD_SECONDS=10
+//   TAVIX_REPO=/path/to/checkout runs the server of another checkout (figures from before a change).
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { connectAdmin } from '../server/commands/admin-client.ts';
+import { seedRestaurants } from '../server/commands/seed.ts';
+import { parseRestaurantData } from '../shared/restaurant-data.ts';
+import { paths } from '../shared/records.ts';
+import { percentile } from './figures.ts';
+import { freePort, startTavix, type TavixProcess } from './tavix-process.ts';
+
+const HERE = fileURLToPath(new URL('..', import.meta.url));
+const SCENARIOS = (process.env.FLOOD_SCENARIOS ?? 'watches,reads,stalled').split(',').map((s) => s.trim()).filter(Boolean);
+const SECONDS = Number(process.env.FLOOD_SECONDS ?? 10);
+const BEFORE_SECONDS = 3;
+const AFTER_SECONDS = 5;
+/** A request unanswered this long counts as this slow. */
+const GIVE_UP_MS = 5000;
+const REST = 'flood-bistro';
+const TABLE = 'flood-1';
+const PRODUCTS = 60;
+const BYSTANDER = '127.0.0.3';
+
+// ---------------------------------------------------------------- the second guest
+
+class Probe {
+  private nextId = 1;
+  private readonly sentAt = new Map<number, number>();
+  onDelivery: (data: unknown) => void = () => {};
+  readonly latencies: [at: number, ms: number][] = [];
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const m = JSON.parse(raw.toString()) as { re?: number; w?: number; doc?: { data?: unknown } };
+      if (m.w !== undefined) return this.onDelivery(m.doc?.data);
+      const at = m.re === undefined ? undefined : this.sentAt.get(m.re);
+      if (at === undefined) return;
+      this.sentAt.delete(m.re!);
+      this.latencies.push([at, performance.now() - at]);
+    });
+  }
+
+  static open(url: string): Promise<Probe> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { localAddress: BYSTANDER, perMessageDeflate: false });
+      ws.once('open', () => resolve(new Probe(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  /** Sends a request; its latency is recorded when answered. */
+  send(op: string, fields: Record<string, unknown>): void {
+    const id = this.nextId++;
+    this.sentAt.set(id, performance.now());
+    this.ws.send(JSON.stringify({ id, op, ...fields }));
+  }
+
+  call(op: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const id = this.nextId++;
+    return new Promise((resolve) => {
+      const onMessage = (raw: WebSocket.RawData) => {
+        const m = JSON.parse(raw.toString()) as Record<string, unknown>;
+        if (m.re !== id) return;
+        this.ws.off('message', onMessage);
+        resolve(m);
+      };
+      this.ws.on('message', onMessage);
+      this.ws.send(JSON.stringify({ id, op, ...fields }));
+    });
+  }
+
+  /** Requests sent by `before` and still unanswered count as GIVE_UP_MS. */
+  unanswered(before: number): [number, number][] {
+    return [...this.sentAt.values()].filter((at) => at < before).map((at) => [at, GIVE_UP_MS]);
+  }
+}
+
+// ---------------------------------------------------------------- the server's CPU and memory
+
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+// ---------------------------------------------------------------- one scenario
+
+interface Phase {
+  name: string;
+  from: number;
+  to: number;
+  cpu: number;
+  peakRss: number;
+}
+
+interface Outcome {
+  scenario: string;
+  ready: Record<string, unknown>;
+  done: Record<string, unknown>;
+  phases: Phase[];
+  reads: [number, number][];
+  deliveries: [number, number][];
+  /** When, after the flood, the second guest's last read or delivery over 50 ms came. */
+  normalAfter: number;
+  stoppedAt: number;
+}
+
+async function runScenario(scenario: string): Promise<Outcome> {
+  const root = await mkdtemp(join(tmpdir(), 'tavix-flood-'));
+  let server: TavixProcess | undefined;
+  try {
+    server = await startTavix(root, await freePort());
+    const wsUrl = `${server.url.replace(/^http/, 'ws')}/ws`;
+    const admin = await connectAdmin({ url: server.url, key: readFileSync(join(root, 'admin.key'), 'utf8').trim() });
+    const products = Array.from({ length: PRODUCTS }, (_, i) => ({
+      id: `dish-${i}`,
+      name: `Dish number ${i}`,
+      detail: 'A dish of the house, slowly cooked, with the vegetables of the season and a sauce of its own',
+      price: 5 + i / 4,
+    }));
+    await seedRestaurants(admin, parseRestaurantData({ id: REST, name: 'Flood Bistro', categories: [{ id: 'dishes', name: 'Dishes', products }], tables: [{ code: TABLE, number: 1 }] }));
+    await admin.close();
+
+    // the second guest: one socket reads, one writes, one watches
+    const reader = await Probe.open(wsUrl);
+    const created = await reader.call('createUser', { email: `bystander-${Date.now()}@guest.example`, password: 'bystander-password-1' });
+    const { user, token } = created.result as { user: { uid: string }; token: string };
+    const profile = paths.profile(user.uid);
+    const [writer, watcher] = await Promise.all([Probe.open(wsUrl), Probe.open(wsUrl)]);
+    await Promise.all([writer.call('resume', { token }), watcher.call('resume', { token })]);
+    await writer.call('set', { path: profile, data: { name: 'n0', lastname: 'Guest', gender: '', userId: user.uid } });
+    const written = new Map<string, number>();
+    const deliveries: [number, number][] = [];
+    watcher.onDelivery = (data) => {
+      const name = (data as { name?: string } | undefined)?.name;
+      const at = name === undefined ? undefined : written.get(name);
+      if (at === undefined) return;
+      written.delete(name!);
+      deliveries.push([at, performance.now() - at]);
+    };
+    await watcher.call('watchDocument', { watch: 1, path: profile });
+
+    // the attacker gets ready in a process of its own
+    const product = products[0]!;
+    const attacker = spawn(
+      process.execPath,
+      [join(HERE, 'bin', 'run-ts.js'), join(HERE, 'bench', 'flood-attacker.ts'), scenario, wsUrl, REST, TABLE, product.id, product.name, String(product.price)],
+      { stdio: ['pipe', 'pipe', 'inherit'] },
+    );
+    const attackerLines = createInterface({ input: attacker.stdout! });
+    const said = (word: string) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        attacker.once('exit', (code) => reject(new Error(`the attacker ended (exit ${code})`)));
+        const onLine = (line: string) => {
+          if (!line.startsWith(`${word} `)) return;
+          attackerLines.off('line', onLine);
+          resolve(JSON.parse(line.slice(word.length + 1)) as Record<string, unknown>);
+        };
+        attackerLines.on('line', onLine);
+      });
+    const ready = await said('ready');
+
+    // the second guest's traffic, all along
+    let n = 0;
+    const reading = setInterval(() => reader.send('get', { path: profile }), 20);
+    const writing = setInterval(() => {
+      const name = `n${++n}`;
+      written.set(name, performance.now());
+      writer.send('update', { path: profile, data: { name } });
+    }, 100);
+    const pid = server.pid;
+    let peakRss = server.rss();
+    const sampler = setInterval(() => (peakRss = Math.max(peakRss, server!.rss())), 100);
+    const phases: Phase[] = [];
+    const phase = async (name: string, seconds: number, start?: () => void): Promise<void> => {
+      const from = performance.now();
+      const cpu = cpuSeconds(pid);
+      peakRss = server!.rss();
+      start?.();
+      await new Promise((r) => setTimeout(r, seconds * 1000));
+      phases.push({ name, from, to: performance.now(), cpu: (cpuSeconds(pid) - cpu) / seconds, peakRss });
+    };
+    await phase('before', BEFORE_SECONDS);
+    await phase('flood', SECONDS, () => attacker.stdin!.write('go\n'));
+    const stoppedAt = performance.now();
+    const done = said('done');
+    attacker.stdin!.write('stop\n');
+    await phase('1 s after', 1);
+    await phase(`${AFTER_SECONDS - 1} s more`, AFTER_SECONDS - 1);
+    clearInterval(reading);
+    clearInterval(writing);
+    clearInterval(sampler);
+    const end = performance.now();
+    const reads = [...reader.latencies, ...reader.unanswered(end - GIVE_UP_MS)];
+    const late: [number, number][] = [...written.values()].filter((at) => at < end - GIVE_UP_MS).map((at) => [at, GIVE_UP_MS]);
+    const allDeliveries = [...deliveries, ...late];
+    const slowAfter = [...reads, ...allDeliveries].filter(([at, ms]) => at + ms >= stoppedAt && ms > 50).map(([at, ms]) => at + ms - stoppedAt);
+    for (const p of [reader, writer, watcher]) p.ws.terminate();
+    return { scenario, ready, done: await done, phases, reads, deliveries: allDeliveries, normalAfter: slowAfter.length ? Math.max(...slowAfter) : 0, stoppedAt };
+  } finally {
+    server?.kill('SIGTERM');
+    await server?.exited;
+    await rm(root, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- the figures
+
+function figures(samples: [number, number][], phase: Phase): string {
+  const ms = samples.filter(([at]) => at >= phase.from && at < phase.to).map(([, v]) => v);
+  if (ms.length === 0) return '-';
+  return `${percentile(ms, 50).toFixed(1)}/${percentile(ms, 99).toFixed(1)}/${Math.max(...ms).toFixed(0)}`;
+}
+
+function print(outcomes: Outcome[]): void {
+  console.log('');
+  console.log(`Floods of one guest from one address (127 sockets, within the per-socket limits), ${SECONDS} s each, while a second guest`);
+  console.log('elsewhere reads its profile every 20 ms and changes it every 100 ms, watching it from another socket.');
+  console.log(`read / delivery: p50/p99/max ms of the second guest's reads and of its live deliveries (from sending the write); unanswered after ${GIVE_UP_MS} ms counts as ${GIVE_UP_MS}.`);
+  console.log('server CPU: share of one core; RSS: the highest sampled every 100 ms.');
+  const header = ['flood', 'phase', 'read p50/p99/max', 'delivery p50/p99/max', 'server CPU', 'RSS MB'];
+  const rows = outcomes.flatMap((o) =>
+    o.phases.map((p) => [o.scenario, p.name, figures(o.reads, p), figures(o.deliveries, p), `${(p.cpu * 100).toFixed(0)} %`, (p.peakRss / 1024 / 1024).toFixed(0)]),
+  );
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  for (const line of [header, ...rows]) console.log(line.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
+  for (const o of outcomes) {
+    console.log(`  ${o.scenario}: attacker ${JSON.stringify(o.ready)}; during the flood ${JSON.stringify(o.done)}; last read or delivery over 50 ms came ${o.normalAfter.toFixed(0)} ms after the flood stopped`);
+  }
+}
+
+const outcomes: Outcome[] = [];
+for (const scenario of SCENARIOS) outcomes.push(await runScenario(scenario));
+print(outcomes);
