@@ -9,6 +9,9 @@
 //   reads    reads of the largest profile the server takes, and of the menu
 //   stalled  the same reads from sockets that never read their answers
 //
+// After the flood the second guest goes on until its reads and deliveries have been under 50 ms for
+// 2 s (at most a minute): how long that took is "back to normal".
+//
 // Settings (environment): FLOOD_SCENARIOS=watches,reads,stalled  FLOOD_SECONDS=10
 //   TAVIX_REPO=/path/to/checkout runs the server of another checkout (figures from before a change).
 import { spawn } from 'node:child_process';
@@ -30,9 +33,10 @@ const HERE = fileURLToPath(new URL('..', import.meta.url));
 const SCENARIOS = (process.env.FLOOD_SCENARIOS ?? 'watches,reads,stalled').split(',').map((s) => s.trim()).filter(Boolean);
 const SECONDS = Number(process.env.FLOOD_SECONDS ?? 10);
 const BEFORE_SECONDS = 3;
-const AFTER_SECONDS = 5;
-/** A request unanswered this long counts as this slow. */
-const GIVE_UP_MS = 5000;
+/** Normal: no read or delivery over this, for NORMAL_FOR_MS. */
+const NORMAL_MS = 50;
+const NORMAL_FOR_MS = 2000;
+const RECOVERY_LIMIT_MS = 60_000;
 const REST = 'flood-bistro';
 const TABLE = 'flood-1';
 const PRODUCTS = 60;
@@ -86,9 +90,9 @@ class Probe {
     });
   }
 
-  /** Requests sent by `before` and still unanswered count as GIVE_UP_MS. */
-  unanswered(before: number): [number, number][] {
-    return [...this.sentAt.values()].filter((at) => at < before).map((at) => [at, GIVE_UP_MS]);
+  /** Requests still unanswered, each with how long it has waited by `now`. */
+  unanswered(now: number): [number, number][] {
+    return [...this.sentAt.values()].map((at) => [at, now - at]);
   }
 }
 
@@ -116,9 +120,10 @@ interface Outcome {
   phases: Phase[];
   reads: [number, number][];
   deliveries: [number, number][];
-  /** When, after the flood, the second guest's last read or delivery over 50 ms came. */
-  normalAfter: number;
-  stoppedAt: number;
+  /** Reads and deliveries still outstanding at the end: their figures are at least what is shown. */
+  unanswered: number;
+  /** How long after the flood stopped the second guest's last read or delivery over NORMAL_MS came (null: not within the limit). */
+  normalAfter: number | null;
 }
 
 async function runScenario(scenario: string): Promise<Outcome> {
@@ -188,13 +193,15 @@ async function runScenario(scenario: string): Promise<Outcome> {
     let peakRss = server.rss();
     const sampler = setInterval(() => (peakRss = Math.max(peakRss, server!.rss())), 100);
     const phases: Phase[] = [];
-    const phase = async (name: string, seconds: number, start?: () => void): Promise<void> => {
+    /** A phase of `seconds`, or as long as `run` takes. */
+    const phase = async (name: string, seconds: number, run?: () => unknown): Promise<void> => {
       const from = performance.now();
       const cpu = cpuSeconds(pid);
       peakRss = server!.rss();
-      start?.();
-      await new Promise((r) => setTimeout(r, seconds * 1000));
-      phases.push({ name, from, to: performance.now(), cpu: (cpuSeconds(pid) - cpu) / seconds, peakRss });
+      await run?.();
+      if (seconds > 0) await new Promise((r) => setTimeout(r, seconds * 1000));
+      const to = performance.now();
+      phases.push({ name, from, to, cpu: (cpuSeconds(pid) - cpu) / ((to - from) / 1000), peakRss });
     };
     await phase('before', BEFORE_SECONDS);
     await phase('flood', SECONDS, () => attacker.stdin!.write('go\n'));
@@ -202,17 +209,34 @@ async function runScenario(scenario: string): Promise<Outcome> {
     const done = said('done');
     attacker.stdin!.write('stop\n');
     await phase('1 s after', 1);
-    await phase(`${AFTER_SECONDS - 1} s more`, AFTER_SECONDS - 1);
+    // then on until normal: every read and delivery of the last NORMAL_FOR_MS (and none outstanding) under NORMAL_MS
+    const slow = (): number => {
+      const now = performance.now();
+      const answered = [...reader.latencies, ...deliveries].filter(([at, ms]) => ms > NORMAL_MS && at + ms >= stoppedAt).map(([at, ms]) => at + ms);
+      const waiting = [...reader.unanswered(now), ...[...written.values()].map((at): [number, number] => [at, now - at])].filter(([, ms]) => ms > NORMAL_MS);
+      return waiting.length > 0 ? now : Math.max(stoppedAt, ...answered);
+    };
+    await phase('after that', 0, async () => {
+      while (performance.now() - slow() < NORMAL_FOR_MS && performance.now() - stoppedAt < RECOVERY_LIMIT_MS) await new Promise((r) => setTimeout(r, 100));
+    });
+    const lastSlow = slow();
     clearInterval(reading);
     clearInterval(writing);
     clearInterval(sampler);
     const end = performance.now();
-    const reads = [...reader.latencies, ...reader.unanswered(end - GIVE_UP_MS)];
-    const late: [number, number][] = [...written.values()].filter((at) => at < end - GIVE_UP_MS).map((at) => [at, GIVE_UP_MS]);
-    const allDeliveries = [...deliveries, ...late];
-    const slowAfter = [...reads, ...allDeliveries].filter(([at, ms]) => at + ms >= stoppedAt && ms > 50).map(([at, ms]) => at + ms - stoppedAt);
+    const late = [...written.values()].map((at): [number, number] => [at, end - at]);
+    const stillOpen = [...reader.unanswered(end), ...late];
     for (const p of [reader, writer, watcher]) p.ws.terminate();
-    return { scenario, ready, done: await done, phases, reads, deliveries: allDeliveries, normalAfter: slowAfter.length ? Math.max(...slowAfter) : 0, stoppedAt };
+    return {
+      scenario,
+      ready,
+      done: await done,
+      phases,
+      reads: [...reader.latencies, ...reader.unanswered(end)],
+      deliveries: [...deliveries, ...late],
+      unanswered: stillOpen.length,
+      normalAfter: end - stoppedAt >= RECOVERY_LIMIT_MS ? null : lastSlow - stoppedAt,
+    };
   } finally {
     server?.kill('SIGTERM');
     await server?.exited;
@@ -232,16 +256,26 @@ function print(outcomes: Outcome[]): void {
   console.log('');
   console.log(`Floods of one guest from one address (127 sockets, within the per-socket limits), ${SECONDS} s each, while a second guest`);
   console.log('elsewhere reads its profile every 20 ms and changes it every 100 ms, watching it from another socket.');
-  console.log(`read / delivery: p50/p99/max ms of the second guest's reads and of its live deliveries (from sending the write); unanswered after ${GIVE_UP_MS} ms counts as ${GIVE_UP_MS}.`);
-  console.log('server CPU: share of one core; RSS: the highest sampled every 100 ms.');
-  const header = ['flood', 'phase', 'read p50/p99/max', 'delivery p50/p99/max', 'server CPU', 'RSS MB'];
+  console.log("read / delivery: p50/p99/max ms of the second guest's reads and of its live deliveries (from sending the write), by when they were sent;");
+  console.log('one still unanswered at the end counts with the time it waited. server CPU: share of one core; RSS: the highest sampled every 100 ms.');
+  console.log(`"after that" lasts until the second guest has seen nothing over ${NORMAL_MS} ms for ${NORMAL_FOR_MS / 1000} s (at most ${RECOVERY_LIMIT_MS / 1000} s after the flood).`);
+  const header = ['flood', 'phase', 'seconds', 'read p50/p99/max', 'delivery p50/p99/max', 'server CPU', 'RSS MB'];
   const rows = outcomes.flatMap((o) =>
-    o.phases.map((p) => [o.scenario, p.name, figures(o.reads, p), figures(o.deliveries, p), `${(p.cpu * 100).toFixed(0)} %`, (p.peakRss / 1024 / 1024).toFixed(0)]),
+    o.phases.map((p) => [
+      o.scenario,
+      p.name,
+      ((p.to - p.from) / 1000).toFixed(1),
+      figures(o.reads, p),
+      figures(o.deliveries, p),
+      `${(p.cpu * 100).toFixed(0)} %`,
+      (p.peakRss / 1024 / 1024).toFixed(0),
+    ]),
   );
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   for (const line of [header, ...rows]) console.log(line.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  '));
   for (const o of outcomes) {
-    console.log(`  ${o.scenario}: attacker ${JSON.stringify(o.ready)}; during the flood ${JSON.stringify(o.done)}; last read or delivery over 50 ms came ${o.normalAfter.toFixed(0)} ms after the flood stopped`);
+    const normal = o.normalAfter === null ? `not within ${RECOVERY_LIMIT_MS / 1000} s` : `${(o.normalAfter / 1000).toFixed(1)} s after it stopped`;
+    console.log(`  ${o.scenario}: attacker ${JSON.stringify(o.ready)}; during the flood ${JSON.stringify(o.done)}; back to normal ${normal}; unanswered at the end ${o.unanswered}`);
   }
 }
 
