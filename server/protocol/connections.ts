@@ -30,6 +30,8 @@ export class Connection {
   /** Its writes wait in a group commit, or for the disk: writes right behind them join the next group. */
   inGroup = false;
   refusedInRow = 0;
+  /** Requests refused in a row for a budget of its account or address. */
+  overBudgetInRow = 0;
   adminFailures = 0;
   alive = true;
   closed = false;

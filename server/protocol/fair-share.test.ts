@@ -131,6 +131,18 @@ describe('requests and writes', () => {
     expect(await ann.client.call('ping')).toMatchObject(refusedWith(/^Too many requests/));
   });
 
+  it('cut off a socket that goes on after as many refusals as its burst', async () => {
+    // the socket's own limit out of the way: only the account's budget refuses
+    const { server } = await serve({ limits: { requestsPerAccount: { perSecond: 0.001, burst: 3 }, burst: 10, messagesPerSecond: 1e6 } });
+    const { client } = await guest(server, HERE);
+    for (let i = 0; i < 30; i++) client.sendText(JSON.stringify({ id: 100 + i, op: 'ping' }));
+    await client.waitFor(() => client.closed, 'the cut-off').catch(() => undefined);
+    expect(client.closed).toBe(true);
+    const refused = client.messages.filter((m) => (m.error as { code?: string } | undefined)?.code === 'resource-exhausted');
+    expect(refused.length).toBeGreaterThanOrEqual(10);
+    expect(refused.length).toBeLessThan(29);
+  });
+
   it('of one account are budgeted; a write refused for it is answered with its group, in order, and applied when sent again', async () => {
     const { server, clock, admin } = await serve({ limits: { writesPerAccount: { perSecond: 1, burst: 3 } } });
     const { client: c, uid } = await guest(server, HERE);

@@ -5,7 +5,7 @@
 // sockets and the order of their requests.
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request, type WriteRequest } from '../../shared/wire.ts';
+import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request, type WireError, type WriteRequest } from '../../shared/wire.ts';
 import { answerText, ok, refusalsLoggedTo, toJson, wireDoc, wireUser, type Answer } from './answers.ts';
 import { createCommits } from './commits.ts';
 import { createConnectionHub, type Connection } from './connections.ts';
@@ -83,8 +83,19 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
     },
   );
   const feeds = createFeeds({ documents, tree, reads, hub, refusal, share });
-  const commits = createCommits({ documents, rules, memory, hub, refusal, log, admit: share.admit });
+  const commits = createCommits({ documents, rules, memory, hub, refusal, log, admit });
   const sessions = createSessions({ accounts, documents, memory, feeds, hub, adminKey: options.adminKey, adminAttempts: limits.adminAttempts, log });
+
+  /** The budgets' verdict on a request; a connection that goes on after as many refusals as its burst is cut off. */
+  function admit(conn: Connection, request: Request): WireError | null {
+    const refused = share.admit(conn, request);
+    if (!refused) {
+      conn.overBudgetInRow = 0;
+      return null;
+    }
+    if (++conn.overBudgetInRow > limits.burst) conn.ws.close(1008, 'over budget');
+    return refused;
+  }
 
   /** Handles one request; an operation that must wait (password hashing, mail) holds back the ones after it. */
   function handle(conn: Connection, text: string): void {
@@ -98,7 +109,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       hub.send(conn, answerText(request.id, { error: { code: 'unavailable', message: 'The server is shutting down. Please try again in a moment.' } }));
       return;
     }
-    const overBudget = share.admit(conn, request);
+    const overBudget = admit(conn, request);
     // a write refused for a budget is answered in its turn, with the group it would have joined
     if (isWriteRequest(request)) return commits.enqueue(conn, request, overBudget);
     if (overBudget) {
