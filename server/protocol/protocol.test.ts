@@ -755,3 +755,16 @@ describe('backpressure', () => {
     await admin.set(paths.status(uid), { restId: 'r1', status: 'after' });
   });
 });
+
+describe('heartbeat', () => {
+  it('closes a socket that stopped answering its pings, a slice of the sockets at a time; the others stay', async () => {
+    const server = await serve({ limits: { heartbeatMs: 300 } });
+    const clients = await Promise.all(Array.from({ length: 6 }, () => raw(server)));
+    // one device's network is gone: it no longer reads, so it answers no ping
+    (clients[2]!.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    await clients[2]!.waitFor(() => server.connectionCount() === 5, 'the silent socket closed').catch(() => undefined);
+    // the others were pinged in the same rounds, answered, and are still served
+    for (const c of [0, 1, 3, 4, 5]) expect((await clients[c]!.result('ping')).version).toBe(1);
+    expect(server.connectionCount()).toBe(5);
+  });
+});
