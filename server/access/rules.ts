@@ -16,7 +16,7 @@ import {
   type TreeDb,
   type WriteOp,
 } from '../contracts.ts';
-import { createRateLimiter, type RateLimiter } from '../accounts/rate-limit.ts';
+import { createRateLimiter, type RateLimiter, type WindowLimit } from '../accounts/rate-limit.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../../shared/paths.ts';
 import { MAX_NAME_LENGTH, paths, staffRestaurantOf } from '../../shared/records.ts';
@@ -43,10 +43,10 @@ export interface DocumentAccessRules extends AccessRules {
  * sends one notification per order and one message per request.
  */
 export interface MessageLimits {
-  notificationsPerCheckin: { limit: number; windowMs: number };
-  notificationsPerGuest: { limit: number; windowMs: number };
-  messagesPerCheckin: { limit: number; windowMs: number };
-  messagesPerGuest: { limit: number; windowMs: number };
+  notificationsPerCheckin: WindowLimit;
+  notificationsPerGuest: WindowLimit;
+  messagesPerCheckin: WindowLimit;
+  messagesPerGuest: WindowLimit;
 }
 
 export const DEFAULT_MESSAGE_LIMITS: MessageLimits = {

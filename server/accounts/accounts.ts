@@ -6,7 +6,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { authError, checkEmail, checkNewPassword, checkPasswordGiven } from '../../shared/auth-errors.ts';
 import type { Account, Accounts, Mailer, SessionInfo } from '../contracts.ts';
 import { applyMigrations } from '../store/db.ts';
-import { createRateLimiter, isLoopbackPeer, type RateLimiter } from './rate-limit.ts';
+import { createRateLimiter, isLoopbackPeer, type RateLimiter, type WindowLimit } from './rate-limit.ts';
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const RESET_MAIL_SUBJECT = 'Reset your My Tavix password';
@@ -32,19 +32,19 @@ const DEVICES_PER_ACCOUNT = 20;
  */
 export interface AccountLimits {
   /** Failed sign-ins on one account from one address. */
-  failuresPerAccountAndPeer: { limit: number; windowMs: number };
+  failuresPerAccountAndPeer: WindowLimit;
   /** Failed sign-ins on one account from all addresses together, by devices it does not know. */
-  failuresPerAccount: { limit: number; windowMs: number };
+  failuresPerAccount: WindowLimit;
   /** Failed sign-ins of one known device. */
-  failuresPerDevice: { limit: number; windowMs: number };
+  failuresPerDevice: WindowLimit;
   /** Failed sign-ins and registrations from one address, whatever the account. */
-  failuresPerPeer: { limit: number; windowMs: number };
+  failuresPerPeer: WindowLimit;
   /** Registrations from one address, taken addresses and free ones alike (the machine's own is not counted). */
-  registrationsPerPeer: { limit: number; windowMs: number };
+  registrationsPerPeer: WindowLimit;
   /** Registrations from all addresses together: each costs a password hash. */
-  registrations: { limit: number; windowMs: number };
-  resetsPerEmail: { limit: number; windowMs: number };
-  resetsPerPeer: { limit: number; windowMs: number };
+  registrations: WindowLimit;
+  resetsPerEmail: WindowLimit;
+  resetsPerPeer: WindowLimit;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {

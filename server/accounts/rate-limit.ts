@@ -23,6 +23,12 @@ export interface RateLimiter {
   readonly size: number;
 }
 
+/** So many events in a window of so many milliseconds. */
+export interface WindowLimit {
+  limit: number;
+  windowMs: number;
+}
+
 export interface RateLimitOptions {
   /** Events allowed per window. */
   limit: number;

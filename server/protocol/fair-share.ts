@@ -40,6 +40,8 @@ export interface Connection {
 class Budget {
   private level: number;
   private at: number;
+  /** The lowest it has been: burst minus this is the most that was ever drawn at once. */
+  deepest: number;
 
   constructor(
     private readonly rate: Rate,
@@ -63,9 +65,6 @@ class Budget {
     this.level -= amount;
     this.deepest = Math.min(this.deepest, this.level);
   }
-
-  /** The lowest it has been: burst minus this is the most that was ever drawn at once. */
-  deepest: number;
 
   get burst(): number {
     return this.rate.burst;
