@@ -112,6 +112,20 @@ export interface AccessRules {
   checkTreeRead(caller: Caller, path: string): void;
 }
 
+/** So many events in a window of so many milliseconds. */
+export interface WindowLimit {
+  limit: number;
+  windowMs: number;
+}
+
+/** Counts events per key in windows of a WindowLimit (server/accounts/rate-limit.ts). */
+export interface WindowCounter {
+  /** Whether the key has used up its allowance in the current window. */
+  isLimited(key: string): boolean;
+  /** Counts one event for the key. */
+  record(key: string): void;
+}
+
 /** Mail out: SMTP when configured, otherwise .eml files in the data folder's outbox. */
 export interface Mailer {
   send(mail: { to: string; subject: string; text: string; html?: string }): Promise<void>;

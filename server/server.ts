@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { SOCKET_PATH } from '../shared/wire.ts';
 import { createAccounts, type AccountLimits } from './accounts/accounts.ts';
 import { loadOrCreateAdminKey } from './accounts/admin-key.ts';
+import { createRateLimiter } from './accounts/rate-limit.ts';
 import { startCheckpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
 import { createDocumentDb } from './store/documents.ts';
@@ -82,7 +83,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
     const documents = createDocumentDb(db, { onListenerError });
     const tree = createTreeDb(db, { onListenerError });
-    const rules = createAccessRules(tree, documents);
+    // a guest's notifications and messages are counted in windows, in this process's memory
+    const rules = createAccessRules(tree, documents, { windows: (limit) => createRateLimiter({ ...limit, maxKeys: 50_000 }) });
     const mailer = createMailer({ outboxDir: join(dataDir, 'outbox'), smtpUrl: options.smtpUrl, from: options.mailFrom, log });
     let ownUrl = '';
     const accounts = createAccounts(db, { mailer, publicUrl: () => (options.publicUrl ?? ownUrl).replace(/\/+$/, ''), log, limits: options.accountLimits });

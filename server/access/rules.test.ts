@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Caller, type WriteOp } from '../contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
+import { createRateLimiter } from '../accounts/rate-limit.ts';
 import { cases, checkin, checkoutRequest, label, line, no, notification, ok, paymentRequest, seed, type Outcome, type Who } from '../testing/access-cases.ts';
 import { openDataFixture, type DataFixture } from '../testing/data-fixture.ts';
 import { SERVER_TIME, valuesEqual, type DocumentData } from '../../shared/values.ts';
@@ -169,7 +170,7 @@ describe('access rules', () => {
 
   it('bounds the order notifications and messages of a guest, per check-in and per account, in a window', () => {
     const counting = createAccessRules(f.tree, f.docs, {
-      now: () => f.time.now,
+      windows: (limit) => createRateLimiter({ ...limit, now: () => f.time.now }),
       messageLimits: {
         notificationsPerCheckin: { limit: 3, windowMs: 60_000 },
         notificationsPerGuest: { limit: 5, windowMs: 600_000 },

@@ -14,9 +14,10 @@ import {
   type Query,
   type StoredDocument,
   type TreeDb,
+  type WindowCounter,
+  type WindowLimit,
   type WriteOp,
 } from '../contracts.ts';
-import { createRateLimiter, type RateLimiter, type WindowLimit } from '../accounts/rate-limit.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../../shared/paths.ts';
 import { MAX_NAME_LENGTH, paths, staffRestaurantOf } from '../../shared/records.ts';
@@ -57,8 +58,8 @@ export const DEFAULT_MESSAGE_LIMITS: MessageLimits = {
 };
 
 export interface AccessRulesOptions {
-  /** The clock of the message windows; tests pass a virtual one. */
-  now?: () => number;
+  /** Keeps the counts of messages in their windows (the server's rate limiter); without it nothing is counted. */
+  windows?: (limit: WindowLimit) => WindowCounter;
   messageLimits?: Partial<MessageLimits>;
 }
 
@@ -311,10 +312,11 @@ function minutes(ms: number): string {
   return m === 1 ? 'a minute' : Number.isInteger(m) ? `${m} minutes` : `${Math.round(ms / 1000)} seconds`;
 }
 
+const UNCOUNTED: WindowCounter = { isLimited: () => false, record: () => {} };
+
 function messageCounts(options: AccessRulesOptions): MessageCounts {
-  const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_MESSAGE_LIMITS, ...options.messageLimits };
-  const limiter = (name: keyof MessageLimits): RateLimiter => createRateLimiter({ ...limits[name], now, maxKeys: 50_000 });
+  const limiter = (name: keyof MessageLimits): WindowCounter => options.windows?.(limits[name]) ?? UNCOUNTED;
   const kinds = {
     notification: { what: 'order notifications', perCheckin: limiter('notificationsPerCheckin'), perGuest: limiter('notificationsPerGuest'), limits: [limits.notificationsPerCheckin, limits.notificationsPerGuest] },
     message: { what: 'messages to the restaurant', perCheckin: limiter('messagesPerCheckin'), perGuest: limiter('messagesPerGuest'), limits: [limits.messagesPerCheckin, limits.messagesPerGuest] },

@@ -4,9 +4,9 @@
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { authError, checkEmail, checkNewPassword, checkPasswordGiven } from '../../shared/auth-errors.ts';
-import type { Account, Accounts, Mailer, SessionInfo } from '../contracts.ts';
+import type { Account, Accounts, Mailer, SessionInfo, WindowLimit } from '../contracts.ts';
 import { applyMigrations } from '../store/db.ts';
-import { createRateLimiter, isLoopbackPeer, type RateLimiter, type WindowLimit } from './rate-limit.ts';
+import { createRateLimiter, isLoopbackPeer, type RateLimiter } from './rate-limit.ts';
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const RESET_MAIL_SUBJECT = 'Reset your My Tavix password';
