@@ -150,14 +150,19 @@ async function runScenario(scenario: string): Promise<Outcome> {
     const [writer, watcher] = await Promise.all([Probe.open(wsUrl), Probe.open(wsUrl)]);
     await Promise.all([writer.call('resume', { token }), watcher.call('resume', { token })]);
     await writer.call('set', { path: profile, data: { name: 'n0', lastname: 'Guest', gender: '', userId: user.uid } });
-    const written = new Map<string, number>();
+    /** Write number → when it was sent, until a delivery holds it or a later one. */
+    const written = new Map<number, number>();
     const deliveries: [number, number][] = [];
     watcher.onDelivery = (data) => {
-      const name = (data as { name?: string } | undefined)?.name;
-      const at = name === undefined ? undefined : written.get(name);
-      if (at === undefined) return;
-      written.delete(name!);
-      deliveries.push([at, performance.now() - at]);
+      const seq = Number((data as { name?: string } | undefined)?.name?.slice(1));
+      if (!Number.isInteger(seq)) return;
+      const now = performance.now();
+      // writes close together may come in one delivery: it holds the earlier ones too
+      for (const [n, at] of written) {
+        if (n > seq) break;
+        written.delete(n);
+        deliveries.push([at, now - at]);
+      }
     };
     await watcher.call('watchDocument', { watch: 1, path: profile });
 
@@ -185,9 +190,8 @@ async function runScenario(scenario: string): Promise<Outcome> {
     let n = 0;
     const reading = setInterval(() => reader.send('get', { path: profile }), 20);
     const writing = setInterval(() => {
-      const name = `n${++n}`;
-      written.set(name, performance.now());
-      writer.send('update', { path: profile, data: { name } });
+      written.set(++n, performance.now());
+      writer.send('update', { path: profile, data: { name: `n${n}` } });
     }, 100);
     const pid = server.pid;
     let peakRss = server.rss();
@@ -223,6 +227,8 @@ async function runScenario(scenario: string): Promise<Outcome> {
     clearInterval(reading);
     clearInterval(writing);
     clearInterval(sampler);
+    // the answers to the last requests
+    for (let i = 0; i < 20 && (reader.unanswered(0).length > 0 || written.size > 0); i++) await new Promise((r) => setTimeout(r, 50));
     const end = performance.now();
     const late = [...written.values()].map((at): [number, number] => [at, end - at]);
     const stillOpen = [...reader.unanswered(end), ...late];
