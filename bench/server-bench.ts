@@ -8,12 +8,13 @@
 // watcher's delivery, both seen in this one process.
 //
 // Settings (environment): BENCH_GUESTS=100,1000,5000  BENCH_RATE=500 (writes/s)  BENCH_SECONDS=10
+//   TAVIX_REPO=/path/to/checkout runs the server of another checkout (figures from before a change).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
@@ -23,6 +24,7 @@ import { parseRestaurantData } from '../shared/restaurant-data.ts';
 import { paths } from '../shared/records.ts';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
+const SERVER_REPO = process.env.TAVIX_REPO ?? REPO;
 const SIZES = (process.env.BENCH_GUESTS ?? '100,1000,5000').split(',').map((s) => Number(s.trim())).filter((n) => n > 0);
 export const RATE = Number(process.env.BENCH_RATE ?? 500);
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -55,20 +57,30 @@ interface LoopDelay {
   max: number;
 }
 
+/** The garbage collector's pauses in a window. */
+interface GcPauses {
+  count: number;
+  totalMs: number;
+  maxMs: number;
+  /** Pauses of 10 ms or more. */
+  over10: number;
+}
+
 interface ServerProcess {
   port: number;
   wsUrl: string;
   adminKey: string;
-  ask(line: 'peak'): Promise<{ rss: number; peak: number; loop: LoopDelay }>;
+  /** `gc` is missing from the server of a checkout that did not report it. */
+  ask(line: 'peak'): Promise<{ rss: number; peak: number; loop: LoopDelay; gc?: GcPauses }>;
   /** Starts a new measuring window for the peak memory and the event-loop delay. */
   reset(): void;
   stop(): Promise<void>;
 }
 
 function startServerProcess(dataDir: string, staticDir: string, env: NodeJS.ProcessEnv = {}): Promise<ServerProcess> {
-  const args = [join(REPO, 'bin', 'run-ts.js'), join(REPO, 'bench', 'server-bench-server.ts'), dataDir, staticDir];
+  const args = [join(SERVER_REPO, 'bin', 'run-ts.js'), join(SERVER_REPO, 'bench', 'server-bench-server.ts'), dataDir, staticDir];
   const child: ChildProcess = spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$0" "$@"', process.execPath, ...args], {
-    cwd: REPO,
+    cwd: SERVER_REPO,
     stdio: ['pipe', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
@@ -90,7 +102,7 @@ function startServerProcess(dataDir: string, staticDir: string, env: NodeJS.Proc
       async ask(line) {
         const answer = next();
         child.stdin!.write(`${line}\n`);
-        return JSON.parse(await answer) as { rss: number; peak: number; loop: LoopDelay };
+        return JSON.parse(await answer) as { rss: number; peak: number; loop: LoopDelay; gc?: GcPauses };
       },
       reset() {
         child.stdin!.write('reset\n');
@@ -204,6 +216,10 @@ export interface Row {
   peakRss: number;
   serverLoop: LoopDelay;
   benchLoop: LoopDelay;
+  /** Deliveries that came more than 20 ms after their write was sent. */
+  over20: number;
+  serverGc: GcPauses | undefined;
+  benchGc: GcPauses;
 }
 
 async function run(fdLimit: number): Promise<void> {
@@ -332,6 +348,17 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
     });
 
     const benchLoop = monitorEventLoopDelay({ resolution: 1 });
+    const benchGc: GcPauses = { count: 0, totalMs: 0, maxMs: 0, over10: 0 };
+    const gcWatch = new PerformanceObserver((list) => {
+      if (!counting) return;
+      for (const e of list.getEntries()) {
+        benchGc.count++;
+        benchGc.totalMs += e.duration;
+        benchGc.maxMs = Math.max(benchGc.maxMs, e.duration);
+        if (e.duration >= 10) benchGc.over10++;
+      }
+    });
+    gcWatch.observe({ entryTypes: ['gc'] });
     writing = true;
     const warmupWrites = RATE * WARMUP_SECONDS;
     const measuredWrites = RATE * SECONDS;
@@ -370,6 +397,7 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
       console.log(`  not delivered: write ${s} (${t.what} of guest ${t.guest}, answered: ${answeredAt.has(s)}, guest socket ${socket})`);
     }
     benchLoop.disable();
+    gcWatch.disconnect();
     const peak = await server.ask('peak');
 
     for (const w of writers) w.close();
@@ -385,6 +413,9 @@ export async function measure(dataDir: string, staticDir: string, guests: Guest[
       peakRss: Math.max(idle.peak, peak.peak),
       serverLoop: peak.loop,
       benchLoop: { p50: benchLoop.percentile(50) / 1e6, p99: benchLoop.percentile(99) / 1e6, max: benchLoop.max / 1e6 },
+      over20: [...deliveredAt].filter(([seq, at]) => at - sentAt.get(seq)! > 20).length,
+      serverGc: peak.gc,
+      benchGc,
     };
   } finally {
     for (const p of peers) p.close();
@@ -482,6 +513,9 @@ function printTable(rows: Row[]): void {
     'peak MB',
     'server loop p99/max ms',
     'bench loop p99/max ms',
+    'deliv >20 ms',
+    'server GC n/max/≥10ms',
+    'bench GC n/max/≥10ms',
   ];
   const body = rows.map((r) => [
     String(r.guests),
@@ -500,6 +534,9 @@ function printTable(rows: Row[]): void {
     mb(r.peakRss),
     `${r.serverLoop.p99.toFixed(1)}/${r.serverLoop.max.toFixed(1)}`,
     `${r.benchLoop.p99.toFixed(1)}/${r.benchLoop.max.toFixed(1)}`,
+    String(r.over20),
+    r.serverGc ? `${r.serverGc.count}/${r.serverGc.maxMs.toFixed(1)}/${r.serverGc.over10}` : '-',
+    `${r.benchGc.count}/${r.benchGc.maxMs.toFixed(1)}/${r.benchGc.over10}`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
   console.log('');
@@ -507,6 +544,7 @@ function printTable(rows: Row[]): void {
   console.log("p50/p99/max: from the write's answer at the writer to the watcher's delivery (0 when the delivery came first).");
   console.log('write: from sending a write to its answer; send→deliv: from sending a write to the delivery. Server RSS sampled every 20 ms.');
   console.log('loop: event-loop delay (ready work waiting for the thread) of the server process and of this one while writing.');
+  console.log('deliv >20 ms: deliveries more than 20 ms after their write was sent; GC: the collector\'s pauses while writing (count, longest, how many 10 ms or more).');
   for (const line of [header, ...body]) console.log(line.map((c, i) => c.padStart(widths[i]!)).join('  '));
 }
 

@@ -65,13 +65,19 @@ export interface Account {
 
 export interface SessionInfo extends Account {
   readonly token: string;
+  /**
+   * Names the device to later sign-ins of this account: one made with it is not held back by the
+   * failures of strangers on the account (its own failures are counted apart).
+   */
+  readonly device: string;
 }
 
 /** E-mail and password accounts. Refusals are AuthError (shared/errors.ts) with a code of shared/auth-errors.ts. */
 export interface Accounts {
-  /** `peer` keys the rate limit (the connection's address). */
-  createUser(email: string, password: string, peer: string): Promise<SessionInfo>;
-  signIn(email: string, password: string, peer: string): Promise<SessionInfo>;
+  /** `peer` keys the rate limits (the connection's address); null for the restaurant tools, which are not limited. */
+  createUser(email: string, password: string, peer: string | null): Promise<SessionInfo>;
+  /** `device`: what an earlier sign-in of this device gave (SessionInfo.device), if any. */
+  signIn(email: string, password: string, peer: string, device?: string | null): Promise<SessionInfo>;
   /** The account of a live session token, or null. */
   resumeSession(token: string): Account | null;
   signOut(token: string): void;
@@ -104,6 +110,20 @@ export interface AccessRules {
   /** Called inside the commit with the document as it stands before the write. */
   checkWrite(caller: Caller, write: WriteOp, before: StoredDocument | null): void;
   checkTreeRead(caller: Caller, path: string): void;
+}
+
+/** So many events in a window of so many milliseconds. */
+export interface WindowLimit {
+  limit: number;
+  windowMs: number;
+}
+
+/** Counts events per key in windows of a WindowLimit (server/accounts/rate-limit.ts). */
+export interface WindowCounter {
+  /** Whether the key has used up its allowance in the current window. */
+  isLimited(key: string): boolean;
+  /** Counts one event for the key. */
+  record(key: string): void;
 }
 
 /** Mail out: SMTP when configured, otherwise .eml files in the data folder's outbox. */

@@ -7,15 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SOCKET_PATH } from '../shared/wire.ts';
-import { createAccounts } from './accounts/accounts.ts';
+import { createAccounts, type AccountLimits } from './accounts/accounts.ts';
 import { loadOrCreateAdminKey } from './accounts/admin-key.ts';
+import { createRateLimiter } from './accounts/rate-limit.ts';
 import { startCheckpointer } from './store/checkpointer.ts';
 import { openDatabase } from './store/db.ts';
 import { createDocumentDb } from './store/documents.ts';
 import { createHttpHandler, loadRuntimeSettings, type RuntimeSettings } from './http/http.ts';
 import { createMailer } from './accounts/mail.ts';
 import { servedAddresses, type Address } from './protocol/origin.ts';
-import { attachProtocol, type ProtocolLimits } from './protocol/protocol.ts';
+import { attachProtocol, type BudgetUse, type ProtocolLimits } from './protocol/protocol.ts';
 import { createAccessRules } from './access/rules.ts';
 import { createTreeDb } from './store/tree.ts';
 
@@ -41,6 +42,10 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Socket limits; tests and benchmarks change them. */
   limits?: Partial<ProtocolLimits>;
+  /** Limits of sign-ins, registrations and reset mails; tests and benchmarks change them. */
+  accountLimits?: Partial<AccountLimits>;
+  /** The clock of the socket limits and budgets; tests pass a virtual one. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -53,6 +58,8 @@ export interface RunningServer {
   settings: RuntimeSettings;
   /** Open sockets (apps and tools). */
   connectionCount(): number;
+  /** The most each account and address has drawn of its budgets at once, for tests and benchmarks. */
+  budgetUse(): BudgetUse[];
   /** Ends every open socket at once, as a lost network would; the apps reconnect. */
   dropConnections(): number;
   close(): Promise<void>;
@@ -78,10 +85,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
     const documents = createDocumentDb(db, { onListenerError });
     const tree = createTreeDb(db, { onListenerError });
-    const rules = createAccessRules(tree, documents);
+    // a guest's notifications and messages are counted in windows, in this process's memory
+    const rules = createAccessRules(tree, documents, { windows: (limit) => createRateLimiter({ ...limit, maxKeys: 50_000 }) });
     const mailer = createMailer({ outboxDir: join(dataDir, 'outbox'), smtpUrl: options.smtpUrl, from: options.mailFrom, log });
     let ownUrl = '';
-    const accounts = createAccounts(db, { mailer, publicUrl: () => (options.publicUrl ?? ownUrl).replace(/\/+$/, ''), log });
+    const accounts = createAccounts(db, { mailer, publicUrl: () => (options.publicUrl ?? ownUrl).replace(/\/+$/, ''), log, limits: options.accountLimits });
 
     const handler = createHttpHandler({ staticDir: options.staticDir ?? DEFAULT_STATIC_DIR, settings, accounts, log });
     server = tls ? createHttpsServer({ cert: tls.cert, key: tls.key }, handler) : createHttpServer(handler);
@@ -98,6 +106,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       allowedOrigins: options.allowedOrigins,
       limits: options.limits,
       log,
+      now: options.now,
     });
 
     const host = options.host ?? '127.0.0.1';
@@ -117,6 +126,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       adminKey,
       settings,
       connectionCount: () => protocol.connectionCount(),
+      budgetUse: () => protocol.budgetUse(),
       dropConnections: () => protocol.dropConnections(),
       close() {
         closed ??= (async () => {

@@ -84,6 +84,9 @@ export interface OrderLine {
 export const MIN_QUANTITY = 1;
 export const MAX_QUANTITY = 20;
 
+/** The longest name a guest may give (first name, last name, gender), in characters. */
+export const MAX_NAME_LENGTH = 100;
+
 export interface OrderNotification {
   userId: string; // the restaurant id
   table: TableNumber;

@@ -52,7 +52,8 @@ export interface RequestFields {
   ping: NoFields;
   resume: { token: string | null; client?: string };
   createUser: { email: string; password: string };
-  signIn: { email: string; password: string };
+  /** `device`: the device token an earlier sign-in of this account on this device gave. */
+  signIn: { email: string; password: string; device?: string | null };
   signOut: { token?: string | null };
   updatePassword: { password: string };
   deleteCurrentUser: NoFields;
@@ -78,8 +79,8 @@ export interface RequestFields {
 export interface ResultOf {
   ping: { time: number; version: number };
   resume: { user: WireUser | null };
-  createUser: { user: WireUser; token?: string };
-  signIn: { user: WireUser; token: string };
+  createUser: { user: WireUser; token?: string; device?: string };
+  signIn: { user: WireUser; token: string; device: string };
   signOut: NoFields;
   updatePassword: NoFields;
   deleteCurrentUser: NoFields;
@@ -182,7 +183,7 @@ const SHAPES: { [O in Op]: Record<string, Check> } = {
   ping: {},
   resume: { token: optionalText, client: optionalText },
   createUser: { email: text, password: text },
-  signIn: { email: text, password: text },
+  signIn: { email: text, password: text, device: optionalText },
   signOut: { token: optionalText },
   updatePassword: { password: text },
   deleteCurrentUser: {},

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DataError, type Caller, type WriteOp } from '../contracts.ts';
 import { createAccessRules, type DocumentAccessRules } from './rules.ts';
+import { createRateLimiter } from '../accounts/rate-limit.ts';
 import { cases, checkin, checkoutRequest, label, line, no, notification, ok, paymentRequest, seed, type Outcome, type Who } from '../testing/access-cases.ts';
 import { openDataFixture, type DataFixture } from '../testing/data-fixture.ts';
-import { valuesEqual, type DocumentData } from '../../shared/values.ts';
+import { SERVER_TIME, valuesEqual, type DocumentData } from '../../shared/values.ts';
 
 const callers: Record<Who, Caller> = {
   anon: { kind: 'anonymous' },
@@ -127,6 +128,10 @@ describe('access rules', () => {
     ['g1', { kind: 'set', path: 'inbox/new', data: paymentRequest({ restId: 'S' }) }, '"restId" must be the restaurant where you are checked in'],
     ['g1', { kind: 'set', path: 'inbox/new', data: paymentRequest({ body: 'The customer on table 5 wants to pay' }) }, '"body" must tell the table of your check-in as the app does'],
     ['g1', { kind: 'set', path: 'inbox/new', data: checkoutRequest({ name: 'Eve' }) }, '"name" and "lastname" must be the "name" and "lastname" of your profile'],
+    ['g1', { kind: 'set', path: 'profile/g1', data: { name: 'x'.repeat(900_000), lastname: 'L', gender: '', userId: 'g1' } }, '"name" must be a text of at most 100 characters'],
+    ['g1', { kind: 'update', path: 'profile/g1', data: { gender: 'x'.repeat(101) } }, '"gender" must be a text of at most 100 characters'],
+    ['g1', { kind: 'set', path: 'profile/g1', data: { name: 'A', bio: 'x' } }, 'a profile holds only the fields "name", "lastname", "gender", "userId"'],
+    ['g5', { kind: 'set', path: 'checkin/g5', data: checkin('g5', { firstName: 'E'.repeat(101), lastName: 'Fox' }) }, '"firstName" must be a text of at most 100 characters'],
   ])('%s is told what is wrong, without others\' data: %j', (who, write, reason) => {
     let refused: unknown;
     try {
@@ -137,6 +142,14 @@ describe('access rules', () => {
     expect(refused).toMatchObject({ code: 'permission-denied', message: `Missing or insufficient permissions: you may not write ${write.path} (${reason}).` });
     // neither table codes nor the stored price show in the refusal
     expect((refused as Error).message).not.toMatch(/\bt1\b|4\.5/);
+  });
+
+  it('bounds names by characters, not by UTF-16 units', () => {
+    const write = (name: string) =>
+      outcome(() => f.docs.commit([{ kind: 'update', path: 'profile/g1', data: { name } }], (w, b) => rules.checkWrite(callers.g1!, w, b)));
+    expect(write('😀'.repeat(100))).toBe(ok);
+    expect(write('😀'.repeat(101))).toBe(no);
+    expect(write(`${'a'.repeat(99)}😀`)).toBe(ok);
   });
 
   it.each<[string, DocumentData, Outcome]>([
@@ -154,6 +167,49 @@ describe('access rules', () => {
   ])('a check-in at a restaurant whose switch holds %s: %s', (_name, checkinSwitch, expected) => {
     f.docs.commit([{ kind: 'set', path: 'checkinDisable/R', data: checkinSwitch }]);
     expect(outcome(() => f.docs.commit([{ kind: 'set', path: 'checkin/g4', data: checkin('g4') }], (w, b) => rules.checkWrite(callers.g4!, w, b)))).toBe(expected);
+  });
+
+  it('bounds the order notifications and messages of a guest, per check-in and per account, in a window', () => {
+    const counting = createAccessRules(f.tree, f.docs, {
+      windows: (limit) => createRateLimiter({ ...limit, now: () => f.time.now }),
+      messageLimits: {
+        notificationsPerCheckin: { limit: 3, windowMs: 60_000 },
+        notificationsPerGuest: { limit: 5, windowMs: 600_000 },
+        messagesPerCheckin: { limit: 2, windowMs: 60_000 },
+      },
+    });
+    const g1 = callers.g1!;
+    const send = (path: string, data: DocumentData) => {
+      try {
+        f.docs.commit([{ kind: 'set', path: `${path}/${Math.random().toString(36).slice(2)}`, data }], (w, b) => counting.checkWrite(g1, w, b));
+        return 'ok';
+      } catch (err) {
+        return err instanceof DataError && err.code === 'resource-exhausted' ? err.message : (err as Error).message;
+      }
+    };
+    const notify = () => send('orderNotifications', notification());
+    const checkInAgain = () => {
+      f.time.now += 1000;
+      f.docs.commit([{ kind: 'set', path: 'checkin/g1', data: { restId: 'R', userId: 'g1', table: 1, order: false, seen: false, time: SERVER_TIME } }]);
+    };
+    checkInAgain();
+    expect([notify(), notify(), notify()]).toEqual(['ok', 'ok', 'ok']);
+    expect(notify()).toBe('Too many order notifications from one visit: at most 3 in a minute. Please wait a while.');
+    // refused ones are not counted, and another guest is not held back
+    const g2 = () => f.docs.commit([{ kind: 'set', path: 'orderNotifications/g2n', data: notification({ userId: 'S', table: 2 }) }], (w, b) => counting.checkWrite(callers.g2!, w, b));
+    expect(g2).not.toThrow();
+    // a new check-in counts anew, but the account's own limit still holds
+    checkInAgain();
+    expect([notify(), notify(), notify()]).toEqual(['ok', 'ok', 'Too many order notifications from one account: at most 5 in 10 minutes. Please wait a while.']);
+    f.time.now += 600_000;
+    expect(notify()).toBe('ok');
+    // messages are counted apart from notifications; one the rules refuse is not counted
+    expect(send('inbox', paymentRequest({ table: 5 }))).toMatch(/permission/);
+    expect([send('inbox', paymentRequest()), send('inbox', checkoutRequest()), send('inbox', paymentRequest())]).toEqual([
+      'ok',
+      'ok',
+      'Too many messages to the restaurant from one visit: at most 2 in a minute. Please wait a while.',
+    ]);
   });
 
   it('follows the staff tree as it changes', () => {

@@ -14,12 +14,14 @@ import {
   type Query,
   type StoredDocument,
   type TreeDb,
+  type WindowCounter,
+  type WindowLimit,
   type WriteOp,
 } from '../contracts.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { collectionSegments, documentSegments, PathError, treeSegments } from '../../shared/paths.ts';
-import { isSoldOut, paths, staffRestaurantOf } from '../../shared/records.ts';
-import { isPlainObject, isServerTime, valuesEqual, type DocumentData, type Value } from '../../shared/values.ts';
+import { isSoldOut, MAX_NAME_LENGTH, paths, staffRestaurantOf } from '../../shared/records.ts';
+import { isPlainObject, isServerTime, Timestamp, valuesEqual, type DocumentData, type Value } from '../../shared/values.ts';
 
 /** What the rules read of the documents: the store itself, called inside the commit's check. */
 export type RuleDocuments = Pick<DocumentDb, 'get' | 'query'>;
@@ -34,6 +36,31 @@ export interface DocumentAccessRules extends AccessRules {
   checkReadDoc(caller: Caller, path: string, doc: StoredDocument | null): void;
   /** The restaurant that the account is staff of, or null. */
   staffRestaurant(uid: string): string | null;
+}
+
+/**
+ * How many order notifications and inbox messages a guest may send in a window: per check-in (a
+ * visit; a new check-in starts a count of its own) and per guest, whatever the check-in. The app
+ * sends one notification per order and one message per request.
+ */
+export interface MessageLimits {
+  notificationsPerCheckin: WindowLimit;
+  notificationsPerGuest: WindowLimit;
+  messagesPerCheckin: WindowLimit;
+  messagesPerGuest: WindowLimit;
+}
+
+export const DEFAULT_MESSAGE_LIMITS: MessageLimits = {
+  notificationsPerCheckin: { limit: 10, windowMs: 15 * 60_000 },
+  notificationsPerGuest: { limit: 30, windowMs: 60 * 60_000 },
+  messagesPerCheckin: { limit: 5, windowMs: 15 * 60_000 },
+  messagesPerGuest: { limit: 15, windowMs: 60 * 60_000 },
+};
+
+export interface AccessRulesOptions {
+  /** Keeps the counts of messages in their windows (the server's rate limiter); without it nothing is counted. */
+  windows?: (limit: WindowLimit) => WindowCounter;
+  messageLimits?: Partial<MessageLimits>;
 }
 
 /** A refusal: `true` allows, a text says why not (shown after the refusal, so never about others' data). */
@@ -149,13 +176,13 @@ function guestQuery(uid: string, s: string[]): boolean {
   return s[0] === 'orders' && s[2] === uid;
 }
 
-function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
+function guestWrite(docs: RuleDocuments, counts: MessageCounts, uid: string, s: string[], write: WriteOp, before: StoredDocument | null): Verdict {
   const [collection, id] = s;
   if (s.length === 2) {
     switch (collection) {
       case 'profile':
         if (id !== uid) return false;
-        return writeNamingOwner(uid, write, before);
+        return profileWrite(uid, write, before);
       case 'checkin':
         if (id !== uid) return false;
         return checkinWrite(docs, uid, write, before);
@@ -170,10 +197,10 @@ function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteO
           : 'a guest may only set "checkedIn" to true';
       case 'inbox':
         if (write.kind !== 'set' || before) return 'messages can only be sent, not changed';
-        return messageWrite(docs, uid, write.data);
+        return counted(messageWrite(docs, uid, write.data), () => counts.message(uid, docs.get(paths.checkin(uid))));
       case 'orderNotifications':
         if (write.kind !== 'set' || before) return 'notifications can only be sent, not changed';
-        return notificationWrite(docs, uid, write.data);
+        return counted(notificationWrite(docs, uid, write.data), () => counts.notification(uid, docs.get(paths.checkin(uid))));
     }
     return false;
   }
@@ -181,12 +208,33 @@ function guestWrite(docs: RuleDocuments, uid: string, s: string[], write: WriteO
   return false;
 }
 
-/** A guest's own profile: "userId", where given, is the guest. */
-function writeNamingOwner(uid: string, write: WriteOp, before: StoredDocument | null): Verdict {
+const PROFILE_FIELDS = ['name', 'lastname', 'gender', 'userId'] as const;
+const PROFILE_NAMES = ['name', 'lastname', 'gender'] as const;
+
+/** Whether a written text is a name of a sensible length (characters, not UTF-16 units). */
+function isName(v: unknown): boolean {
+  if (typeof v !== 'string') return false;
+  // a character is one or two UTF-16 units: only texts in between need counting
+  return v.length <= MAX_NAME_LENGTH || (v.length <= 2 * MAX_NAME_LENGTH && [...v].length <= MAX_NAME_LENGTH);
+}
+
+const NAME_BOUND = `a text of at most ${MAX_NAME_LENGTH} characters`;
+
+/**
+ * A guest's own profile holds only its four fields, names of a sensible length and "userId" the
+ * guest. An update is judged by the fields it writes, so a profile written before these bounds
+ * can still have its names changed.
+ */
+function profileWrite(uid: string, write: WriteOp, before: StoredDocument | null): Verdict {
   if (write.kind === 'delete') return true;
   const after = resultOf(write, before) ?? write.data;
   const owner = field(after, 'userId');
-  return owner === undefined || owner === uid ? true : '"userId" must be your own user id';
+  if (owner !== undefined && owner !== uid) return '"userId" must be your own user id';
+  if (!onlyKeys(write.data, PROFILE_FIELDS)) return `a profile holds only the fields ${fieldList(PROFILE_FIELDS)}`;
+  for (const name of PROFILE_NAMES) {
+    if (own(write.data, name) && !isName(write.data[name])) return `"${name}" must be ${NAME_BOUND}`;
+  }
+  return true;
 }
 
 const CHECKIN_FIELDS = ['firstName', 'lastName', 'restId', 'time', 'table', 'restName', 'userId', 'order', 'seen'] as const;
@@ -207,6 +255,7 @@ function checkinWrite(docs: RuleDocuments, uid: string, write: WriteOp, before: 
   const d = write.data;
   if (!hasExactly(d, CHECKIN_FIELDS)) return `a check-in holds exactly the fields ${fieldList(CHECKIN_FIELDS)}`;
   if (d.userId !== uid) return '"userId" must be your own user id';
+  for (const name of ['firstName', 'lastName'] as const) if (!isName(d[name])) return `"${name}" must be ${NAME_BOUND}`;
   if (d.order !== false || d.seen !== false) return 'a new check-in has "order" and "seen" false';
   if (!isServerTime(d.time)) return '"time" must be the server\'s time';
   const restId = d.restId;
@@ -246,6 +295,49 @@ function statusWrite(docs: RuleDocuments, uid: string, write: WriteOp): Verdict 
   return checkinAt(docs, uid, restId) ? true : NOT_CHECKED_IN_THERE;
 }
 
+/** An allowed message is counted, and refused once its guest or check-in has sent too many. */
+function counted(verdict: Verdict, count: () => void): Verdict {
+  if (verdict === true) count();
+  return verdict;
+}
+
+interface MessageCounts {
+  /** Counts one order notification of the guest at this check-in; throws "resource-exhausted" past the limits. */
+  notification(uid: string, checkin: StoredDocument | null): void;
+  message(uid: string, checkin: StoredDocument | null): void;
+}
+
+function minutes(ms: number): string {
+  const m = ms / 60_000;
+  return m === 1 ? 'a minute' : Number.isInteger(m) ? `${m} minutes` : `${Math.round(ms / 1000)} seconds`;
+}
+
+const UNCOUNTED: WindowCounter = { isLimited: () => false, record: () => {} };
+
+function messageCounts(options: AccessRulesOptions): MessageCounts {
+  const limits = { ...DEFAULT_MESSAGE_LIMITS, ...options.messageLimits };
+  const limiter = (name: keyof MessageLimits): WindowCounter => options.windows?.(limits[name]) ?? UNCOUNTED;
+  const kinds = {
+    notification: { what: 'order notifications', perCheckin: limiter('notificationsPerCheckin'), perGuest: limiter('notificationsPerGuest'), limits: [limits.notificationsPerCheckin, limits.notificationsPerGuest] },
+    message: { what: 'messages to the restaurant', perCheckin: limiter('messagesPerCheckin'), perGuest: limiter('messagesPerGuest'), limits: [limits.messagesPerCheckin, limits.messagesPerGuest] },
+  } as const;
+  const count = (kind: keyof typeof kinds) => (uid: string, checkin: StoredDocument | null) => {
+    const { what, perCheckin, perGuest, limits: [visit, guest] } = kinds[kind];
+    // A check-in is told apart from the guest's next one by its time.
+    const time = field(checkin?.data, 'time');
+    const visitKey = JSON.stringify([uid, time instanceof Timestamp ? time.millis : null]);
+    if (perCheckin.isLimited(visitKey)) {
+      throw new DataError('resource-exhausted', `Too many ${what} from one visit: at most ${visit.limit} in ${minutes(visit.windowMs)}. Please wait a while.`);
+    }
+    if (perGuest.isLimited(uid)) {
+      throw new DataError('resource-exhausted', `Too many ${what} from one account: at most ${guest.limit} in ${minutes(guest.windowMs)}. Please wait a while.`);
+    }
+    perCheckin.record(visitKey);
+    perGuest.record(uid);
+  };
+  return { notification: count('notification'), message: count('message') };
+}
+
 const NOTIFICATION_FIELDS = ['userId', 'table'] as const;
 const PAYMENT_FIELDS = ['title', 'body', 'table', 'userId', 'restId', 'date'] as const;
 const CHECKOUT_FIELDS = ['title', 'name', 'lastname', 'restId', 'userId'] as const;
@@ -271,6 +363,7 @@ function messageWrite(docs: RuleDocuments, uid: string, d: DocumentData): Verdic
   const checkin = checkinAt(docs, uid, d.restId);
   if (!checkin) return NOT_CHECKED_IN_THERE;
   if (title === 'wants to be checked out') {
+    for (const name of ['name', 'lastname'] as const) if (!isName(d[name])) return `"${name}" must be ${NAME_BOUND}`;
     const profile = docs.get(paths.profile(uid));
     return profile && namesOf(profile, d.name, d.lastname) ? true : '"name" and "lastname" must be the "name" and "lastname" of your profile';
   }
@@ -425,7 +518,9 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
 
 // ---------------------------------------------------------------------------------------------
 
-export function createAccessRules(tree: TreeDb, docs: RuleDocuments): DocumentAccessRules {
+export function createAccessRules(tree: TreeDb, docs: RuleDocuments, options: AccessRulesOptions = {}): DocumentAccessRules {
+  const counts = messageCounts(options);
+
   function staffRestaurant(uid: string): string | null {
     let entry: unknown;
     try {
@@ -484,7 +579,7 @@ export function createAccessRules(tree: TreeDb, docs: RuleDocuments): DocumentAc
       if (write.kind !== 'delete' && !isPlainObject(write.data)) {
         throw new DataError('invalid-argument', `The fields written to ${write.path} must be a map.`);
       }
-      const asGuest = guestWrite(docs, caller.uid, s, write, before);
+      const asGuest = guestWrite(docs, counts, caller.uid, s, write, before);
       if (asGuest === true) return;
       const r = staffRestaurant(caller.uid);
       const asStaff = r === null ? false : staffWrite(docs, r, s, write, before);

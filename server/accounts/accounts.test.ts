@@ -353,6 +353,88 @@ describe('rate limits', () => {
   });
 });
 
+describe('registrations', () => {
+  it('are throttled per address, a taken address answered like a free one; other addresses and the tools go on', async () => {
+    const { accounts, db } = open({ limits: { registrationsPerPeer: { limit: 3, windowMs: 10 * 60_000 } } });
+    await accounts.createUser('taken@example.com', PASSWORD, 'elsewhere');
+    await accounts.createUser('a1@example.com', PASSWORD, PEER);
+    await expectRefusal(accounts.createUser('taken@example.com', PASSWORD, PEER), 'auth/email-already-in-use');
+    await accounts.createUser('a2@example.com', PASSWORD, PEER);
+    const count = () => (db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n;
+    const made = count();
+    await expectRefusal(accounts.createUser('taken@example.com', PASSWORD, PEER), 'auth/too-many-requests');
+    await expectRefusal(accounts.createUser('free@example.com', PASSWORD, PEER), 'auth/too-many-requests');
+    expect(count()).toBe(made);
+    await accounts.createUser('b1@example.com', PASSWORD, '198.51.100.1');
+    await accounts.createUser('tools@example.com', PASSWORD, null);
+    // the machine's own address (the tools, a reverse proxy) is held only to the limit of all addresses
+    for (let i = 0; i < 4; i++) await accounts.createUser(`local${i}@example.com`, PASSWORD, '127.0.0.1');
+    clock += 10 * 60_000;
+    await accounts.createUser('free@example.com', PASSWORD, PEER);
+  });
+
+  it('are held to a limit of all addresses together, so they cannot keep the hashing busy', async () => {
+    const { accounts } = open({ limits: { registrations: { limit: 4, windowMs: 60_000 } } });
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => refusal(accounts.createUser(`r${i}@example.com`, PASSWORD, `198.51.100.${i}`)).catch(() => ({ code: 'ok' }))),
+    );
+    expect(answers.map((a) => a.code).sort()).toEqual([...Array(8).fill('auth/too-many-requests'), ...Array(4).fill('ok')].sort());
+    // the tools are not limited
+    await accounts.createUser('tools@example.com', PASSWORD, null);
+    clock += 60_000;
+    await accounts.createUser('later@example.com', PASSWORD, PEER);
+  });
+});
+
+describe('known devices', () => {
+  const limits = {
+    failuresPerAccount: { limit: 6, windowMs: 60 * 60_000 },
+    failuresPerAccountAndPeer: { limit: 3, windowMs: 15 * 60_000 },
+    failuresPerDevice: { limit: 3, windowMs: 15 * 60_000 },
+  };
+
+  it('let the owner in while strangers from many addresses have filled the account\'s limit', async () => {
+    const { accounts } = open({ limits });
+    const { device } = await accounts.createUser('anna@example.com', PASSWORD, PEER);
+    const phone = (await accounts.signIn('anna@example.com', PASSWORD, '192.0.2.50', device)).device;
+    expect(phone).toBe(device);
+    for (let i = 0; i < 6; i++) await expectRefusal(accounts.signIn('anna@example.com', `guess ${i}`, `198.51.100.${i >> 1}`), 'auth/invalid-credential');
+    // a device the account does not know, and another account's device, are held back
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, '192.0.2.60'), 'auth/too-many-requests');
+    const ben = await accounts.createUser('ben@example.com', PASSWORD, 'elsewhere');
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, '192.0.2.60', ben.device), 'auth/too-many-requests');
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, '192.0.2.60', 'made-up'), 'auth/too-many-requests');
+    // the owner's device gets in, from an address of its own
+    await expect(accounts.signIn('anna@example.com', PASSWORD, '192.0.2.61', device)).resolves.toMatchObject({ email: 'anna@example.com', device });
+  });
+
+  it('are held to their own limit and to the limits of their address', async () => {
+    const { accounts } = open({ limits: { ...limits, failuresPerPeer: { limit: 5, windowMs: 60_000 } } });
+    const { device } = await accounts.createUser('anna@example.com', PASSWORD, PEER);
+    for (let i = 0; i < 3; i++) await expectRefusal(accounts.signIn('anna@example.com', `wrong ${i}`, `192.0.2.${i}`, device), 'auth/invalid-credential');
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, '192.0.2.9', device), 'auth/too-many-requests');
+    // those failures were the device's, not the account's
+    await accounts.signIn('anna@example.com', PASSWORD, '192.0.2.10');
+    clock += 15 * 60_000;
+    const again = (await accounts.signIn('anna@example.com', PASSWORD, '192.0.2.11', device)).device;
+    // an address that failed too often is refused, known device or not
+    for (let i = 0; i < 5; i++) await expectRefusal(accounts.signIn(`nobody${i}@example.com`, PASSWORD, '203.0.113.99'), 'auth/invalid-credential');
+    await expectRefusal(accounts.signIn('anna@example.com', PASSWORD, '203.0.113.99', again), 'auth/too-many-requests');
+  });
+
+  it('are forgotten with the account, and stored only as hashes', async () => {
+    const { accounts, db } = open({ limits });
+    const first = await accounts.createUser('anna@example.com', PASSWORD, PEER);
+    const stored = db.prepare('SELECT token_hash FROM account_devices').all() as { token_hash: string }[];
+    expect(stored).toEqual([{ token_hash: hashToken(first.device) }]);
+    accounts.deleteUser(first.uid);
+    await accounts.createUser('anna@example.com', PASSWORD, PEER);
+    const signedIn = await accounts.signIn('anna@example.com', PASSWORD, PEER, first.device);
+    expect(signedIn.device).not.toBe(first.device);
+    expect(db.prepare('SELECT count(*) AS n FROM account_devices').get()).toEqual({ n: 2 });
+  });
+});
+
 describe('password reset', () => {
   it('succeeds silently for an unknown address and sends nothing', async () => {
     const { accounts } = open();

@@ -1,12 +1,12 @@
-// E-mail and password accounts of the embedded server: passwords as salted scrypt hashes, sessions
-// and reset links as random tokens of which only a SHA-256 hash is stored, and rate limits on
-// everything a stranger can try over and over.
+// E-mail and password accounts of the embedded server: passwords as salted scrypt hashes, sessions,
+// reset links and known devices as random tokens of which only a SHA-256 hash is stored, and rate
+// limits on everything a stranger can try over and over.
 import { createHash, randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type BetterSqlite3 from 'better-sqlite3';
 import { authError, checkEmail, checkNewPassword, checkPasswordGiven } from '../../shared/auth-errors.ts';
-import type { Account, Accounts, Mailer, SessionInfo } from '../contracts.ts';
+import type { Account, Accounts, Mailer, SessionInfo, WindowLimit } from '../contracts.ts';
 import { applyMigrations } from '../store/db.ts';
-import { createRateLimiter, type RateLimiter } from './rate-limit.ts';
+import { createRateLimiter, isLoopbackPeer, type RateLimiter } from './rate-limit.ts';
 
 export const RESET_LINK_LIFETIME_MS = 60 * 60 * 1000;
 export const RESET_MAIL_SUBJECT = 'Reset your My Tavix password';
@@ -16,26 +16,44 @@ export const RESET_MAIL_SUBJECT = 'Reset your My Tavix password';
  */
 export const RESET_ANSWER_MS = 250;
 
+/** How long a device that signed in is known, counted from its last sign-in. */
+export const KNOWN_DEVICE_LIFETIME_MS = 180 * 24 * 60 * 60 * 1000;
+/** Devices known per account; the one unused longest is forgotten first. */
+const DEVICES_PER_ACCOUNT = 20;
+
 /**
  * How often a stranger may try. Failed sign-ins count; successful ones do not. An attempt is
  * counted before its password is checked and given back when it succeeds, so guesses sent together
  * are cut at the limit like guesses sent one after another.
+ *
+ * A device that signed in to the account before (its device token) is held to its own limit
+ * instead of the account's: strangers guessing from everywhere fill the account's limit, and the
+ * owner's phone still gets in. The limits per address hold for it all the same.
  */
 export interface AccountLimits {
   /** Failed sign-ins on one account from one address. */
-  failuresPerAccountAndPeer: { limit: number; windowMs: number };
-  /** Failed sign-ins on one account from all addresses together: slower, so one address cannot lock the owner out. */
-  failuresPerAccount: { limit: number; windowMs: number };
+  failuresPerAccountAndPeer: WindowLimit;
+  /** Failed sign-ins on one account from all addresses together, by devices it does not know. */
+  failuresPerAccount: WindowLimit;
+  /** Failed sign-ins of one known device. */
+  failuresPerDevice: WindowLimit;
   /** Failed sign-ins and registrations from one address, whatever the account. */
-  failuresPerPeer: { limit: number; windowMs: number };
-  resetsPerEmail: { limit: number; windowMs: number };
-  resetsPerPeer: { limit: number; windowMs: number };
+  failuresPerPeer: WindowLimit;
+  /** Registrations from one address, taken addresses and free ones alike (the machine's own is not counted). */
+  registrationsPerPeer: WindowLimit;
+  /** Registrations from all addresses together: each costs a password hash. */
+  registrations: WindowLimit;
+  resetsPerEmail: WindowLimit;
+  resetsPerPeer: WindowLimit;
 }
 
 export const DEFAULT_ACCOUNT_LIMITS: AccountLimits = {
   failuresPerAccountAndPeer: { limit: 10, windowMs: 15 * 60_000 },
   failuresPerAccount: { limit: 100, windowMs: 60 * 60_000 },
+  failuresPerDevice: { limit: 10, windowMs: 15 * 60_000 },
   failuresPerPeer: { limit: 30, windowMs: 60_000 },
+  registrationsPerPeer: { limit: 20, windowMs: 10 * 60_000 },
+  registrations: { limit: 120, windowMs: 60_000 },
   resetsPerEmail: { limit: 5, windowMs: 15 * 60_000 },
   resetsPerPeer: { limit: 20, windowMs: 15 * 60_000 },
 };
@@ -86,6 +104,13 @@ const MIGRATIONS = [
      used_at INTEGER
    ) STRICT;
    CREATE INDEX account_reset_tokens_by_uid ON account_reset_tokens(uid);`,
+  `CREATE TABLE account_devices (
+     token_hash TEXT PRIMARY KEY,
+     uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+     created_at INTEGER NOT NULL,
+     last_used_at INTEGER NOT NULL
+   ) STRICT;
+   CREATE INDEX account_devices_by_uid ON account_devices(uid, last_used_at);`,
 ];
 
 // ---- passwords ----
@@ -103,10 +128,31 @@ function scryptOptions(N: number, r: number, p: number): ScryptOptions {
   return { N, r, p, maxmem: 256 * N * r + 1024 * 1024 };
 }
 
+/**
+ * Hashes share the thread pool with the disk's syncs, which every write's answer waits for: at most
+ * half the pool hashes at once, the others wait their turn.
+ */
+const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+let hashing = 0;
+const waitingToHash: (() => void)[] = [];
+
+async function inHashTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHES_AT_ONCE) await new Promise<void>((resolve) => waitingToHash.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    // the turn passes straight on to the next in line, if any
+    const next = waitingToHash.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 /** "scrypt$N$r$p$salt$key": the parameters travel with the hash so they can grow later. */
 async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SCRYPT.saltLength);
-  const key = await scrypt(password, salt, SCRYPT.keyLength, scryptOptions(SCRYPT.N, SCRYPT.r, SCRYPT.p));
+  const key = await inHashTurn(() => scrypt(password, salt, SCRYPT.keyLength, scryptOptions(SCRYPT.N, SCRYPT.r, SCRYPT.p)));
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -114,7 +160,7 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
   const [kind, n, r, p, salt, key] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, scryptOptions(Number(n), Number(r), Number(p)));
+  const actual = await inHashTurn(() => scrypt(password, Buffer.from(salt, 'base64'), expected.length, scryptOptions(Number(n), Number(r), Number(p))));
   return timingSafeEqual(actual, expected);
 }
 
@@ -161,7 +207,10 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
     createRateLimiter({ ...(options.limits?.[name] ?? DEFAULT_ACCOUNT_LIMITS[name]), now });
   const failuresPerAccountAndPeer = limiter('failuresPerAccountAndPeer');
   const failuresPerAccount = limiter('failuresPerAccount');
+  const failuresPerDevice = limiter('failuresPerDevice');
   const failuresPerPeer = limiter('failuresPerPeer');
+  const registrationsPerPeer = limiter('registrationsPerPeer');
+  const registrations = limiter('registrations');
   const resetsPerEmail = limiter('resetsPerEmail');
   const resetsPerPeer = limiter('resetsPerPeer');
   const listeners: ((uid: string, endedTokenHashes: string[]) => void)[] = [];
@@ -189,6 +238,15 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
     deleteReset: db.prepare('DELETE FROM account_reset_tokens WHERE token_hash = ?'),
     deleteResetsOf: db.prepare('DELETE FROM account_reset_tokens WHERE uid = ?'),
     pruneResets: db.prepare('DELETE FROM account_reset_tokens WHERE expires_at <= ?'),
+    knownDevice: db.prepare<[string, string, number], { uid: string }>(
+      'SELECT d.uid FROM account_devices d JOIN accounts a ON a.uid = d.uid WHERE d.token_hash = ? AND a.email_key = ? AND d.last_used_at > ?',
+    ),
+    insertDevice: db.prepare('INSERT INTO account_devices (token_hash, uid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
+    touchDevice: db.prepare('UPDATE account_devices SET last_used_at = ? WHERE token_hash = ?'),
+    forgetDevices: db.prepare(
+      `DELETE FROM account_devices WHERE uid = ? AND (last_used_at <= ? OR token_hash NOT IN
+         (SELECT token_hash FROM account_devices WHERE uid = ? ORDER BY last_used_at DESC LIMIT ${DEVICES_PER_ACCOUNT}))`,
+    ),
   };
 
   const account = (row: AccountRow): Account => ({ uid: row.uid, email: row.email });
@@ -204,11 +262,33 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
     }
   }
 
-  function openSession(row: AccountRow): SessionInfo {
+  /**
+   * A new session, and the device token of the device it was opened on (the one it showed, if
+   * known); the tools, which make accounts for others, get none (the empty text).
+   */
+  function openSession(row: AccountRow, device: { token: string; hash: string } | null | 'none' = null): SessionInfo {
     const token = newToken();
     const t = now();
     sql.insertSession.run(hashToken(token), row.uid, t, t);
-    return { uid: row.uid, email: row.email, token };
+    return { uid: row.uid, email: row.email, token, device: device === 'none' ? '' : rememberDevice(row.uid, device, t) };
+  }
+
+  function rememberDevice(uid: string, known: { token: string; hash: string } | null, t: number): string {
+    if (known) {
+      sql.touchDevice.run(t, known.hash);
+      return known.token;
+    }
+    const token = newToken();
+    sql.insertDevice.run(hashToken(token), uid, t, t);
+    sql.forgetDevices.run(uid, t - KNOWN_DEVICE_LIFETIME_MS, uid);
+    return token;
+  }
+
+  /** The device token when it names a device that signed in to this account, and is still known. */
+  function knownDevice(key: string, device: unknown): { token: string; hash: string } | null {
+    if (typeof device !== 'string' || device === '' || device.length > 100) return null;
+    const hash = hashToken(device);
+    return sql.knownDevice.get(hash, key, now() - KNOWN_DEVICE_LIFETIME_MS) ? { token: device, hash } : null;
   }
 
   /** Ends the account's sessions except `keepHash`; gives the hashes that ended. Runs inside a transaction. */
@@ -218,23 +298,26 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
     return ended;
   }
 
-  /** The failure counters a sign-in on the account from the address is held to. */
-  function failureCounters(key: string, peer: string): [RateLimiter, string][] {
+  /**
+   * The failure counters a sign-in on the account from the address is held to: a known device's
+   * own instead of the account's.
+   */
+  function failureCounters(key: string, peer: string, deviceHash: string | null): [RateLimiter, string][] {
     return [
       [failuresPerPeer, peer],
-      [failuresPerAccount, key],
+      deviceHash ? [failuresPerDevice, deviceHash] : [failuresPerAccount, key],
       [failuresPerAccountAndPeer, JSON.stringify([key, peer])],
     ];
   }
 
-  function refuseWhenLimited(key: string, peer: string): void {
-    if (failureCounters(key, peer).some(([counter, k]) => counter.isLimited(k))) throw authError('auth/too-many-requests');
+  function refuseWhenLimited(key: string, peer: string, deviceHash: string | null = null): void {
+    if (failureCounters(key, peer, deviceHash).some(([counter, k]) => counter.isLimited(k))) throw authError('auth/too-many-requests');
   }
 
   /** Counts a sign-in attempt as failed before its password is checked; call the result when it succeeds. */
-  function countAttempt(key: string, peer: string): () => void {
-    refuseWhenLimited(key, peer);
-    const counted = failureCounters(key, peer);
+  function countAttempt(key: string, peer: string, deviceHash: string | null): () => void {
+    refuseWhenLimited(key, peer, deviceHash);
+    const counted = failureCounters(key, peer, deviceHash);
     for (const [counter, k] of counted) counter.record(k);
     return () => {
       for (const [counter, k] of counted) counter.refund(k);
@@ -262,10 +345,10 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
     }
   }
 
-  const createAccount = db.transaction((row: AccountRow, key: string): SessionInfo => {
+  const createAccount = db.transaction((row: AccountRow, key: string, byTools: boolean): SessionInfo => {
     const t = now();
     sql.insertAccount.run(row.uid, row.email, key, row.password_hash, t, t);
-    return openSession(row);
+    return openSession(row, byTools ? 'none' : null);
   });
 
   const changePassword = db.transaction((uid: string, hash: string, keepHash: string | null): string[] => {
@@ -296,31 +379,40 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
       checkEmail(email);
       checkNewPassword(password);
       const key = emailKey(email);
-      refuseWhenLimited(key, peer);
+      if (peer !== null) {
+        refuseWhenLimited(key, peer);
+        // Counted before the address is looked up: once throttled, a taken address and a free one
+        // get the same answer, and no hash is made.
+        const perPeer = !isLoopbackPeer(peer);
+        if ((perPeer && registrationsPerPeer.isLimited(peer)) || registrations.isLimited('')) throw authError('auth/too-many-requests');
+        if (perPeer) registrationsPerPeer.record(peer);
+        registrations.record('');
+      }
       if (sql.byKey.get(key)) {
-        failuresPerPeer.record(peer);
+        if (peer !== null) failuresPerPeer.record(peer);
         throw authError('auth/email-already-in-use');
       }
       const row: AccountRow = { uid: newUid(), email, password_hash: await hashPassword(password) };
       try {
-        return createAccount(row, key);
+        return createAccount(row, key, peer === null);
       } catch (e) {
         // the same address registered twice at once: the unique key lets only one through
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE' && sql.byKey.get(key)) {
-          failuresPerPeer.record(peer);
+          if (peer !== null) failuresPerPeer.record(peer);
           throw authError('auth/email-already-in-use');
         }
         throw e;
       }
     },
 
-    async signIn(email, password, peer) {
+    async signIn(email, password, peer, device) {
       checkEmail(email);
       checkPasswordGiven(password);
       const key = emailKey(email);
+      const known = knownDevice(key, device);
       // Counted before any password work: a refused guess is refused alike whether it was right or
       // wrong, and guesses sent together cannot all pass a check that none of them has counted in.
-      const succeeded = countAttempt(key, peer);
+      const succeeded = countAttempt(key, peer, known?.hash ?? null);
       const row = sql.byKey.get(key);
       const matches = await verifyPassword(password, row?.password_hash ?? DUMMY_HASH);
       if (!row || !matches) throw authError('auth/invalid-credential');
@@ -328,7 +420,8 @@ export function createAccounts(db: BetterSqlite3.Database, options: AccountsOpti
       const still = sql.byUid.get(row.uid);
       if (!still || still.password_hash !== row.password_hash) throw authError('auth/invalid-credential');
       succeeded();
-      return openSession(still);
+      // the device may have been forgotten (the account deleted and made again) meanwhile
+      return openSession(still, known && knownDevice(key, known.token) ? known : null);
     },
 
     resumeSession(token) {

@@ -1,12 +1,17 @@
 // Rate limits. A fixed-window counter per key (a peer address, an e-mail address), whose memory
 // stays bounded: windows that have run out are dropped, and past `maxKeys` the oldest windows go
 // first. And a token bucket per connection for the socket's requests.
+import type { WindowCounter } from '../contracts.ts';
 
-export interface RateLimiter {
-  /** Whether the key has used up its allowance in the current window. */
-  isLimited(key: string): boolean;
-  /** Counts one event for the key. */
-  record(key: string): void;
+/**
+ * The machine's own address: the tools use it, and so does a reverse proxy in front of the server,
+ * whose connections are every guest's. Limits per address do not count it.
+ */
+export function isLoopbackPeer(peer: string): boolean {
+  return peer === '127.0.0.1' || peer === '::1';
+}
+
+export interface RateLimiter extends WindowCounter {
   /** Counts one event when the key still has room; false (and nothing counted) when it has none. */
   tryConsume(key: string): boolean;
   /** Takes back one event counted in the key's current window (an attempt that turned out fine). */

@@ -329,7 +329,7 @@ describe('graceful close', () => {
     for (let turn = 0; turn < 2; turn++) await new Promise((resolve) => setImmediate(resolve));
     await server.close();
     expect(await closed).toBe(1001);
-    expect(messages).toEqual([{ re: 1, result: { user: { uid: expect.any(String), email: 'late@example.com' }, token: expect.any(String) } }]);
+    expect(messages).toEqual([{ re: 1, result: { user: { uid: expect.any(String), email: 'late@example.com' }, token: expect.any(String), device: expect.any(String) } }]);
     await expect(get(server, '/healthz')).rejects.toThrow(/ECONNREFUSED/);
     await server.close();
 

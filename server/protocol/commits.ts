@@ -9,7 +9,7 @@
 // connection's next writes already gather in the next group. A connection's other requests wait
 // until its writes are answered.
 import { decodeData } from '../../shared/values.ts';
-import { isWriteRequest, parseRequest, type WireWrite, type WriteRequest } from '../../shared/wire.ts';
+import { isWriteRequest, parseRequest, type Request, type WireError, type WireWrite, type WriteRequest } from '../../shared/wire.ts';
 import { answerText, ok, type Answer, type Refusal } from './answers.ts';
 import type { Connection, ConnectionHub } from './connections.ts';
 import type { AccessRules, WriteOp } from '../contracts.ts';
@@ -23,11 +23,16 @@ export interface CommitsOptions {
   hub: ConnectionHub;
   refusal: Refusal;
   log: (line: string) => void;
+  /** Whether the connection's budgets allow the request: null, or the refusal it gets instead. */
+  admit: (conn: Connection, request: Request) => WireError | null;
 }
 
 export interface Commits {
-  /** Puts the write into the next group; its answer is sent when the group is on disk. */
-  enqueue(conn: Connection, request: WriteRequest): void;
+  /**
+   * Puts the write into the next group; its answer is sent when the group is on disk. One refused
+   * beforehand (`refused`) is not applied, and answered with the group all the same, in its turn.
+   */
+  enqueue(conn: Connection, request: WriteRequest, refused?: WireError | null): void;
   /** A request right behind the connection's writes in the waiting group: true when it was a write and joined. */
   join(conn: Connection, text: string): boolean;
 }
@@ -35,6 +40,7 @@ export interface Commits {
 interface GroupedWrite {
   readonly conn: Connection;
   readonly request: WriteRequest;
+  readonly refused: WireError | null;
 }
 
 interface Group {
@@ -44,7 +50,7 @@ interface Group {
   readonly markAnswered: () => void;
 }
 
-export function createCommits({ documents, rules, memory, hub, refusal, log }: CommitsOptions): Commits {
+export function createCommits({ documents, rules, memory, hub, refusal, log, admit }: CommitsOptions): Commits {
   let pending: Group | null = null;
   /** The group each connection's latest write is in. */
   const latest = new WeakMap<Connection, Group>();
@@ -93,14 +99,14 @@ export function createCommits({ documents, rules, memory, hub, refusal, log }: C
     return answer;
   }
 
-  function enqueue(conn: Connection, request: WriteRequest): void {
+  function enqueue(conn: Connection, request: WriteRequest, refused: WireError | null = null): void {
     if (!pending) {
       let markAnswered: () => void = () => {};
       const answered = new Promise<void>((resolve) => (markAnswered = resolve));
       pending = { writes: [], answered, markAnswered };
       setImmediate(flush);
     }
-    pending.writes.push({ conn, request });
+    pending.writes.push({ conn, request, refused });
     latest.set(conn, pending);
     conn.inGroup = true;
     conn.busy = pending.answered;
@@ -114,7 +120,7 @@ export function createCommits({ documents, rules, memory, hub, refusal, log }: C
     let committed = true;
     try {
       documents.group(() => {
-        for (const { conn, request } of batch) answers.push(remembered(conn, request));
+        for (const { conn, request, refused } of batch) answers.push(refused ? { error: refused } : remembered(conn, request));
       });
     } catch (e) {
       // Nothing of the group was committed, its memory included: no write of it may be answered as done.
@@ -154,7 +160,7 @@ export function createCommits({ documents, rules, memory, hub, refusal, log }: C
       if (hub.closing) return false;
       const parsed = parseRequest(text);
       if (!parsed.ok || !isWriteRequest(parsed.request)) return false;
-      enqueue(conn, parsed.request);
+      enqueue(conn, parsed.request, admit(conn, parsed.request));
       return true;
     },
   };

@@ -9,10 +9,14 @@ import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../shared/wire.ts';
 import { answerText } from './answers.ts';
 import type { Caller } from '../contracts.ts';
 import { hostServed, normalizeOrigin, originAllowed, type Address } from './origin.ts';
+import type { FairShare } from './fair-share.ts';
 import type { ProtocolLimits } from './protocol-limits.ts';
-import { TokenBucket } from '../accounts/rate-limit.ts';
+import { isLoopbackPeer, TokenBucket } from '../accounts/rate-limit.ts';
 
 export const ANONYMOUS: Caller = Object.freeze({ kind: 'anonymous' });
+
+/** The heartbeat's round is cut into this many slices, one at a time. */
+const HEARTBEAT_SLICES = 30;
 
 export class Connection {
   caller: Caller = ANONYMOUS;
@@ -29,9 +33,13 @@ export class Connection {
   /** Its writes wait in a group commit, or for the disk: writes right behind them join the next group. */
   inGroup = false;
   refusedInRow = 0;
+  /** Requests refused in a row for a budget of its account or address. */
+  overBudgetInRow = 0;
   adminFailures = 0;
   alive = true;
   closed = false;
+  /** The slice of the heartbeat's round it is pinged in. */
+  slot = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -47,7 +55,7 @@ export interface ConnectionHandlers {
   joinGroup(conn: Connection, text: string): boolean;
   /** The socket has closed: end what the connection held. */
   closed(conn: Connection): void;
-  /** Runs with every heartbeat. */
+  /** Runs once in every round of the heartbeat. */
   heartbeat(): void;
 }
 
@@ -59,6 +67,8 @@ export interface ConnectionHubOptions {
   allowedOrigins: readonly string[];
   log: (line: string) => void;
   now: () => number;
+  /** Charged with what is sent; says when a socket must close for the output its account or address leaves unread. */
+  share: FairShare;
 }
 
 export interface ConnectionHub {
@@ -77,7 +87,7 @@ export interface ConnectionHub {
 }
 
 export function createConnectionHub(server: HttpServer | HttpsServer, options: ConnectionHubOptions, handlers: ConnectionHandlers): ConnectionHub {
-  const { limits, log, now } = options;
+  const { limits, log, now, share } = options;
   const allowedOrigins = new Set(options.allowedOrigins.map(normalizeOrigin));
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES, clientTracking: false });
   const connections = new Set<Connection>();
@@ -106,8 +116,15 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
   };
   server.on('upgrade', onUpgrade);
 
+  // The heartbeat goes round in slices: pinging a thousand sockets in one go held every delivery up
+  // for some 15 ms; a slice of them at each tick costs a fraction of a millisecond. Each socket is
+  // pinged once per round, in the slice it was given when it opened.
+  const slots = new Map<number, Set<Connection>>();
+  let nextSlot = 0;
+  let tick = 0;
   const heartbeat = setInterval(() => {
-    for (const conn of connections) {
+    const slot = tick++ % HEARTBEAT_SLICES;
+    for (const conn of [...(slots.get(slot) ?? [])]) {
       if (!conn.alive) {
         conn.ws.terminate();
         continue;
@@ -119,14 +136,18 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
         conn.ws.terminate();
       }
     }
-    handlers.heartbeat();
-  }, limits.heartbeatMs);
+    if (slot === 0) handlers.heartbeat();
+  }, limits.heartbeatMs / HEARTBEAT_SLICES);
   heartbeat.unref();
 
   function open(ws: WebSocket, peer: string): void {
     const bucket = new TokenBucket({ perSecond: limits.messagesPerSecond, burst: limits.burst, now });
     const conn = new Connection(ws, peer, bucket);
     connections.add(conn);
+    conn.slot = nextSlot++ % HEARTBEAT_SLICES;
+    let slot = slots.get(conn.slot);
+    if (!slot) slots.set(conn.slot, (slot = new Set()));
+    slot.add(conn);
     perPeer.set(peer, (perPeer.get(peer) ?? 0) + 1);
     ws.on('message', (data: RawData, isBinary: boolean) => receive(conn, data, isBinary));
     ws.on('pong', () => {
@@ -140,9 +161,11 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
     if (conn.closed) return;
     conn.closed = true;
     connections.delete(conn);
+    slots.get(conn.slot)?.delete(conn);
     const left = (perPeer.get(conn.peer) ?? 1) - 1;
     if (left > 0) perPeer.set(conn.peer, left);
     else perPeer.delete(conn.peer);
+    share.closed(conn);
     handlers.closed(conn);
     conn.queue.length = 0;
   }
@@ -163,7 +186,11 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       send(conn, answerText(null, { error: { code: 'invalid-argument', message: 'Requests must be text messages.' } }));
       return;
     }
-    if (!conn.busy) return handlers.handle(conn, text);
+    if (!conn.busy) {
+      if (!share.overSlice(conn)) return handleNow(conn, text);
+      // its account or address has had its time this turn: the request waits for the next
+      wait(conn, share.nextTurn());
+    }
     if (conn.inGroup && conn.queue.length === 0 && handlers.joinGroup(conn, text)) return;
     conn.queuedBytes += text.length;
     if (conn.queuedBytes > limits.maxQueuedBytes) {
@@ -179,20 +206,46 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       const waiting = conn.busy !== null;
       // Behind the connection's waiting writes only more writes go on: they join the next group.
       if (waiting && (!conn.inGroup || !handlers.joinGroup(conn, next))) return;
+      if (!waiting && share.overSlice(conn)) {
+        wait(conn, share.nextTurn());
+        return;
+      }
       conn.queue.shift();
       conn.queuedBytes -= next.length;
-      if (!waiting) handlers.handle(conn, next);
+      if (!waiting) handleNow(conn, next);
     }
+  }
+
+  /** Handles a request, and charges the time it took to its account's and address's slices. */
+  function handleNow(conn: Connection, text: string): void {
+    const started = performance.now();
+    try {
+      handlers.handle(conn, text);
+    } finally {
+      share.spent(conn, performance.now() - started);
+    }
+  }
+
+  function wait(conn: Connection, work: Promise<void>): void {
+    conn.busy = work
+      .then(() => {
+        conn.busy = null;
+        serveQueue(conn);
+      })
+      .catch((e: unknown) => log(`a connection failed: ${(e as Error)?.stack ?? String(e)}`));
   }
 
   function send(conn: Connection, text: string): void {
     const ws = conn.ws;
     if (conn.closed || ws.readyState !== WebSocket.OPEN) return;
     ws.send(text);
-    if (ws.bufferedAmount > limits.maxBufferedBytes) {
-      log(`closed a socket of ${conn.peer} that did not keep up (${ws.bufferedAmount} bytes waiting)`);
+    const waiting = ws.bufferedAmount;
+    if (waiting > limits.maxBufferedBytes) {
+      log(`closed a socket of ${conn.peer} that did not keep up (${waiting} bytes waiting)`);
       ws.terminate();
+      return;
     }
+    if (share.sent(conn, text.length, waiting)) ws.terminate();
   }
 
   return {
@@ -201,14 +254,7 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       return closing;
     },
     send,
-    wait(conn, work) {
-      conn.busy = work
-        .then(() => {
-          conn.busy = null;
-          serveQueue(conn);
-        })
-        .catch((e: unknown) => log(`a connection failed: ${(e as Error)?.stack ?? String(e)}`));
-    },
+    wait,
     serveQueue,
     dropAll() {
       const all = [...connections];
@@ -246,11 +292,6 @@ function peerOf(req: IncomingMessage): string {
   const address = req.socket.remoteAddress ?? 'unknown';
   // An IPv4 peer on a dual-stack socket: the same address as when it comes over IPv4.
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
-}
-
-/** The machine itself: the tools, and a reverse proxy in front of the server, whose sockets are everybody's. */
-function isLoopbackPeer(peer: string): boolean {
-  return peer === '127.0.0.1' || peer === '::1';
 }
 
 function rawText(data: RawData): string | null {

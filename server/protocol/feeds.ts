@@ -3,7 +3,8 @@
 import { WireProblem, type RequestOf, type WireError } from '../../shared/wire.ts';
 import { ok, toJson, wireDoc, type Answer, type Refusal } from './answers.ts';
 import type { Connection, ConnectionHub } from './connections.ts';
-import { DataError, type Caller, type DocumentDb, type StoredDocument, type TreeDb } from '../contracts.ts';
+import { type Caller, type DocumentDb, type StoredDocument, type TreeDb } from '../contracts.ts';
+import type { FairShare } from './fair-share.ts';
 import type { Reads } from './reads.ts';
 
 interface Feed {
@@ -14,6 +15,7 @@ interface Feed {
   doc: StoredDocument | null;
   readonly subscribers: Set<Subscriber>;
   stop: () => void;
+  stopped: boolean;
 }
 
 interface Subscriber {
@@ -22,6 +24,8 @@ interface Subscriber {
   readonly feed: Feed;
   /** Re-checks the watch for the connection's current caller; throws to refuse. */
   readonly allowed: (caller: Caller) => void;
+  /** Gives the watch back to the budgets it was counted in. */
+  readonly release: () => void;
 }
 
 export interface FeedsOptions {
@@ -30,7 +34,7 @@ export interface FeedsOptions {
   reads: Reads;
   hub: ConnectionHub;
   refusal: Refusal;
-  watchesPerConnection: number;
+  share: FairShare;
 }
 
 export interface Feeds {
@@ -46,27 +50,30 @@ export interface Feeds {
   close(): void;
 }
 
-export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerConnection }: FeedsOptions): Feeds {
+export function createFeeds({ documents, tree, reads, hub, refusal, share }: FeedsOptions): Feeds {
   const feeds = new Map<string, Feed>();
   const watchesOf = new Map<Connection, Map<number, Subscriber>>();
 
   function newFeed(key: string, kind: Feed['kind']): Feed {
-    return { key, kind, body: 'null', doc: null, subscribers: new Set(), stop: () => {} };
+    return { key, kind, body: 'null', doc: null, subscribers: new Set(), stop: () => {}, stopped: false };
   }
 
   function subscribe(conn: Connection, watch: number, allowed: (caller: Caller) => void, key: string, create: () => Feed): Answer {
     const watches = watchesOf.get(conn);
     if (watches?.has(watch)) throw new WireProblem('invalid-argument', `watch ${watch} is already open on this connection`);
-    if ((watches?.size ?? 0) >= watchesPerConnection) {
-      throw new DataError('resource-exhausted', `At most ${watchesPerConnection} live watches per connection.`);
-    }
     allowed(conn.caller);
+    const release = share.openWatch(conn, watches?.size ?? 0);
     let feed = feeds.get(key);
     if (!feed) {
-      feed = create();
+      try {
+        feed = create();
+      } catch (e) {
+        release();
+        throw e;
+      }
       feeds.set(key, feed);
     }
-    const sub: Subscriber = { conn, watch, feed, allowed };
+    const sub: Subscriber = { conn, watch, feed, allowed, release };
     feed.subscribers.add(sub);
     if (watches) watches.set(watch, sub);
     else watchesOf.set(conn, new Map([[watch, sub]]));
@@ -75,8 +82,9 @@ export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerCo
     return ok<'watchDocument'>({});
   }
 
-  function publish(feed: Feed, body: string): void {
-    feed.body = body;
+  /** Hands the feed's new result to its subscribers; `encode` runs only when one of them is still served. */
+  function publish(feed: Feed, encode: () => string): void {
+    let encoded = false;
     for (const sub of [...feed.subscribers]) {
       if (!feed.subscribers.has(sub)) continue;
       // Checked again at each delivery: the content, or the staff tree, may have changed what is allowed.
@@ -86,8 +94,19 @@ export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerCo
         endWatch(sub, refusal(e, 'watch'));
         continue;
       }
+      const overdrawn = share.deliveryRefusal(sub.conn);
+      if (overdrawn) {
+        endWatch(sub, overdrawn);
+        continue;
+      }
+      if (!encoded) {
+        feed.body = encode();
+        encoded = true;
+      }
       hub.send(sub.conn, deliveryText(sub));
     }
+    // A feed's first result comes before its first subscriber; one that ended with its last watch is not kept.
+    if (!encoded && !feed.stopped) feed.body = encode();
   }
 
   function endWatch(sub: Subscriber, error: WireError | null): void {
@@ -99,12 +118,14 @@ export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerCo
   }
 
   function leaveFeed(sub: Subscriber): void {
+    sub.release();
     sub.feed.subscribers.delete(sub);
     if (sub.feed.subscribers.size === 0) dropFeed(sub.feed);
   }
 
   function dropFeed(feed: Feed): void {
     if (feeds.get(feed.key) === feed) feeds.delete(feed.key);
+    feed.stopped = true;
     feed.stop();
   }
 
@@ -121,7 +142,7 @@ export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerCo
         const feed = newFeed(key, 'doc');
         feed.stop = documents.watchDocument(path, (doc) => {
           feed.doc = doc;
-          publish(feed, JSON.stringify(doc ? wireDoc(doc) : { path }));
+          publish(feed, () => JSON.stringify(doc ? wireDoc(doc) : { path }));
         });
         return feed;
       });
@@ -133,7 +154,7 @@ export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerCo
       const key = `q:${JSON.stringify([q.collection, q.where ?? [], q.orderBy ?? null])}`;
       return subscribe(conn, r.watch, allowed, key, () => {
         const feed = newFeed(key, 'docs');
-        feed.stop = documents.watchQuery(q, (docs) => publish(feed, JSON.stringify(docs.map(wireDoc))));
+        feed.stop = documents.watchQuery(q, (docs) => publish(feed, () => JSON.stringify(docs.map(wireDoc))));
         return feed;
       });
     },
@@ -143,7 +164,7 @@ export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerCo
       const allowed = (caller: Caller) => reads.checkTreeRead(caller, path);
       return subscribe(conn, r.watch, allowed, `t:${path}`, () => {
         const feed = newFeed(`t:${path}`, 'value');
-        feed.stop = tree.watch(path, (value) => publish(feed, JSON.stringify(toJson(value))));
+        feed.stop = tree.watch(path, (value) => publish(feed, () => JSON.stringify(toJson(value))));
         return feed;
       });
     },
@@ -172,7 +193,10 @@ export function createFeeds({ documents, tree, reads, hub, refusal, watchesPerCo
     },
 
     close() {
-      for (const feed of [...feeds.values()]) dropFeed(feed);
+      for (const feed of [...feeds.values()]) {
+        for (const sub of feed.subscribers) sub.release();
+        dropFeed(feed);
+      }
       watchesOf.clear();
     },
   };

@@ -16,87 +16,9 @@ import { uniqueEmail } from '../../testing/unique-email.ts';
 import { paths } from '../../shared/records.ts';
 import type { DocumentSnapshot, QuerySnapshot } from '../../src/backend/gateways.ts';
 import { MAX_MESSAGE_BYTES } from '../../shared/wire.ts';
+import { RawClient } from '../testing/raw-client.ts';
 
 const PASSWORD = 'correct horse 1';
-const WAIT_MS = 10_000;
-
-/** A bare protocol client: requests by hand, every message of the server kept in order. */
-class RawClient {
-  readonly messages: Record<string, unknown>[] = [];
-  private nextId = 1;
-  private waiters: (() => void)[] = [];
-  closed = false;
-
-  private constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.messages.push(JSON.parse(data.toString()));
-      this.wake();
-    });
-    ws.on('close', () => {
-      this.closed = true;
-      this.wake();
-    });
-  }
-
-  static open(url: string, headers?: Record<string, string>, localAddress?: string): Promise<RawClient> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(url, { headers, localAddress });
-      ws.once('open', () => resolve(new RawClient(ws)));
-      ws.once('error', reject);
-      ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
-    });
-  }
-
-  private wake(): void {
-    const w = this.waiters;
-    this.waiters = [];
-    for (const f of w) f();
-  }
-
-  /** Waits for the first message (from `from` on) that passes the test. */
-  async waitFor(test: (m: Record<string, unknown>) => boolean, what: string, from = 0): Promise<Record<string, unknown>> {
-    const deadline = Date.now() + WAIT_MS;
-    for (;;) {
-      const found = this.messages.slice(from).find(test);
-      if (found) return found;
-      if (this.closed) throw new Error(`socket closed while waiting for ${what}`);
-      const left = deadline - Date.now();
-      if (left <= 0) throw new Error(`waited ${WAIT_MS} ms for ${what}`);
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-    }
-  }
-
-  sendText(text: string): void {
-    this.ws.send(text);
-  }
-
-  /** Sends a request and waits for its answer. */
-  async call(op: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-    const id = this.nextId++;
-    this.ws.send(JSON.stringify({ id, op, ...fields }));
-    return this.waitFor((m) => m.re === id, `the answer to ${op}`);
-  }
-
-  async result(op: string, fields: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-    const answer = await this.call(op, fields);
-    if (answer.error) throw new Error(`${op} refused: ${JSON.stringify(answer.error)}`);
-    return answer.result as Record<string, unknown>;
-  }
-
-  deliveries(watch: number): Record<string, unknown>[] {
-    return this.messages.filter((m) => m.w === watch);
-  }
-
-  close(): void {
-    this.ws.terminate();
-  }
-}
 
 const cleanups: (() => Promise<unknown> | unknown)[] = [];
 afterEach(async () => {
@@ -831,5 +753,18 @@ describe('backpressure', () => {
     }
     expect(server.connectionCount()).toBe(1);
     await admin.set(paths.status(uid), { restId: 'r1', status: 'after' });
+  });
+});
+
+describe('heartbeat', () => {
+  it('closes a socket that stopped answering its pings, a slice of the sockets at a time; the others stay', async () => {
+    const server = await serve({ limits: { heartbeatMs: 300 } });
+    const clients = await Promise.all(Array.from({ length: 6 }, () => raw(server)));
+    // one device's network is gone: it no longer reads, so it answers no ping
+    (clients[2]!.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    await clients[2]!.waitFor(() => server.connectionCount() === 5, 'the silent socket closed').catch(() => undefined);
+    // the others were pinged in the same rounds, answered, and are still served
+    for (const c of [0, 1, 3, 4, 5]) expect((await clients[c]!.result('ping')).version).toBe(1);
+    expect(server.connectionCount()).toBe(5);
   });
 });

@@ -5,13 +5,14 @@
 // sockets and the order of their requests.
 import type { Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
-import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request, type WriteRequest } from '../../shared/wire.ts';
+import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request, type WireError, type WriteRequest } from '../../shared/wire.ts';
 import { answerText, ok, refusalsLoggedTo, toJson, wireDoc, wireUser, type Answer } from './answers.ts';
 import { createCommits } from './commits.ts';
 import { createConnectionHub, type Connection } from './connections.ts';
 import type { Accounts, TreeDb } from '../contracts.ts';
 import type { Db } from '../store/db.ts';
 import type { GroupingDocumentDb } from '../store/documents.ts';
+import { createFairShare, type BudgetUse } from './fair-share.ts';
 import { createFeeds } from './feeds.ts';
 import type { Address } from './origin.ts';
 import { DEFAULT_LIMITS, type ProtocolLimits } from './protocol-limits.ts';
@@ -19,7 +20,7 @@ import { createReads, type ProtocolRules } from './reads.ts';
 import { createSessions } from './sessions.ts';
 import { createWriteMemory } from './write-memory.ts';
 
-export { DEFAULT_LIMITS, type ProtocolLimits, type ProtocolRules };
+export { DEFAULT_LIMITS, type ProtocolLimits, type ProtocolRules, type BudgetUse };
 export { wireDoc } from './answers.ts';
 
 export interface ProtocolOptions {
@@ -42,6 +43,8 @@ export interface ProtocolOptions {
 export interface ProtocolServer {
   /** Open sockets. */
   connectionCount(): number;
+  /** The most each account and address has drawn of its budgets (./fair-share.ts). */
+  budgetUse(): BudgetUse[];
   /** Ends every socket at once, as a lost network would; the clients reconnect. Returns how many. */
   dropConnections(): number;
   /** Refuses new sockets, lets running requests finish, closes every socket and ends the watches. */
@@ -56,11 +59,12 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
   const refusal = refusalsLoggedTo(log);
   const memory = createWriteMemory(options.database, limits, now);
   const reads = createReads(documents, rules);
+  const share = createFairShare({ limits, now, log, isStaff: (uid) => (rules.staffRestaurant?.(uid) ?? null) !== null });
 
   // The hub calls back into the parts below, which in turn send through it.
   const hub = createConnectionHub(
     server,
-    { limits, served: options.served, allowedOrigins: options.allowedOrigins ?? [], log, now },
+    { limits, served: options.served, allowedOrigins: options.allowedOrigins ?? [], log, now, share },
     {
       handle,
       joinGroup: (conn, text) => commits.join(conn, text),
@@ -69,6 +73,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
         sessions.leave(conn);
       },
       heartbeat() {
+        share.prune();
         try {
           memory.prune();
         } catch (e) {
@@ -77,9 +82,20 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       },
     },
   );
-  const feeds = createFeeds({ documents, tree, reads, hub, refusal, watchesPerConnection: limits.watchesPerConnection });
-  const commits = createCommits({ documents, rules, memory, hub, refusal, log });
+  const feeds = createFeeds({ documents, tree, reads, hub, refusal, share });
+  const commits = createCommits({ documents, rules, memory, hub, refusal, log, admit });
   const sessions = createSessions({ accounts, documents, memory, feeds, hub, adminKey: options.adminKey, adminAttempts: limits.adminAttempts, log });
+
+  /** The budgets' verdict on a request; a connection that goes on after as many refusals as its burst is cut off. */
+  function admit(conn: Connection, request: Request): WireError | null {
+    const refused = share.admit(conn, request);
+    if (!refused) {
+      conn.overBudgetInRow = 0;
+      return null;
+    }
+    if (++conn.overBudgetInRow > limits.burst) conn.ws.close(1008, 'over budget');
+    return refused;
+  }
 
   /** Handles one request; an operation that must wait (password hashing, mail) holds back the ones after it. */
   function handle(conn: Connection, text: string): void {
@@ -93,7 +109,13 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       hub.send(conn, answerText(request.id, { error: { code: 'unavailable', message: 'The server is shutting down. Please try again in a moment.' } }));
       return;
     }
-    if (isWriteRequest(request)) return commits.enqueue(conn, request);
+    const overBudget = admit(conn, request);
+    // a write refused for a budget is answered in its turn, with the group it would have joined
+    if (isWriteRequest(request)) return commits.enqueue(conn, request, overBudget);
+    if (overBudget) {
+      hub.send(conn, answerText(request.id, { error: overBudget }));
+      return;
+    }
     let outcome: Answer | Promise<Answer>;
     try {
       outcome = perform(conn, request);
@@ -148,6 +170,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
       case 'treeSet':
         sessions.requireAdmin(conn);
         tree.set(r.path, r.value);
+        share.staffChanged();
         return ok<'treeSet'>({});
       case 'findUser':
         sessions.requireAdmin(conn);
@@ -160,6 +183,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
 
   return {
     connectionCount: () => hub.connections.size,
+    budgetUse: () => share.use(),
     dropConnections: () => hub.dropAll(),
     async close() {
       await hub.close();

@@ -6,6 +6,8 @@ import type { AccessRules, Caller, DocumentDb, StoredDocument } from '../contrac
 /** Rules may also judge a single read by the stored document (staff reading a check-in of their restaurant). */
 export type ProtocolRules = AccessRules & {
   checkReadDoc?(caller: Caller, path: string, doc: StoredDocument | null): void;
+  /** The restaurant the account is staff of, or null: staff have budgets of their own. */
+  staffRestaurant?(uid: string): string | null;
 };
 
 export interface Reads {

@@ -115,20 +115,21 @@ export function createSessions({ accounts, documents, memory, feeds, hub, adminK
     },
 
     async createUser(conn, r) {
-      const session = await accounts.createUser(r.email, r.password, conn.peer);
-      if (conn.caller.kind === 'admin') {
+      const byTools = conn.caller.kind === 'admin';
+      const session = await accounts.createUser(r.email, r.password, byTools ? null : conn.peer);
+      if (byTools) {
         // The tools create accounts for others: no session is kept for them.
         accounts.signOut(session.token);
         return ok<'createUser'>({ user: { uid: session.uid, email: session.email } });
       }
       startSession(conn, session.uid, session.token);
-      return ok<'createUser'>({ user: { uid: session.uid, email: session.email }, token: session.token });
+      return ok<'createUser'>({ user: { uid: session.uid, email: session.email }, token: session.token, device: session.device });
     },
 
     async signIn(conn, r) {
-      const session = await accounts.signIn(r.email, r.password, conn.peer);
+      const session = await accounts.signIn(r.email, r.password, conn.peer, r.device);
       startSession(conn, session.uid, session.token);
-      return ok<'signIn'>({ user: { uid: session.uid, email: session.email }, token: session.token });
+      return ok<'signIn'>({ user: { uid: session.uid, email: session.email }, token: session.token, device: session.device });
     },
 
     signOut(conn, r) {

@@ -10,7 +10,7 @@ import type { Statement } from 'better-sqlite3';
 import { closeSync, fdatasync, openSync } from 'node:fs';
 import { DataError, type DocumentDb, type EqualityValue, type Query, type StoredDocument, type WriteOp } from '../contracts.ts';
 import { applyMigrations, type Db } from './db.ts';
-import { compareUtf8, compareValues, matchesEquality } from './value-order.ts';
+import { compareUtf8, compareValues, equalityKey, matchesEquality } from './value-order.ts';
 import { WatchEngine, type DocumentChange, type LiveQuery } from './watches.ts';
 import { collectionSegments, documentSegments, PathError } from '../../shared/paths.ts';
 import {
@@ -205,11 +205,6 @@ function isEqualityValue(v: unknown): v is EqualityValue {
   return v === null || typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean';
 }
 
-function valueKey(v: EqualityValue): string {
-  if (typeof v === 'number') return Number.isNaN(v) ? 'n:NaN' : `n:${v === 0 ? 0 : v}`;
-  return `${v === null ? 'z' : typeof v === 'string' ? 's' : 'b'}:${String(v)}`;
-}
-
 function planQuery(q: unknown): Plan {
   if (!isPlainObject(q)) throw invalid('A query must be a map with a collection path.');
   const query = q as unknown as Query;
@@ -239,7 +234,7 @@ function planQuery(q: unknown): Plan {
   if (rawOrder !== null && (typeof rawOrder !== 'string' || rawOrder === '' || !wellFormed(rawOrder))) {
     throw invalid(`A query on ${collection} can only be ordered by a field name that is a non-empty text.`);
   }
-  const conditionKeys = where.map(([f, v]) => JSON.stringify([f, valueKey(v)])).sort();
+  const conditionKeys = where.map(([f, v]) => JSON.stringify([f, equalityKey(v)])).sort();
   const key = JSON.stringify([collection, conditionKeys, rawOrder]);
   return { collection, where, orderBy: rawOrder, key };
 }
@@ -312,7 +307,14 @@ interface Touched extends DocumentChange {
 }
 
 function liveQuery(plan: Plan): LiveQuery {
-  return { key: plan.key, collection: plan.collection, matches: (doc) => matchesPlan(plan, doc.data), compare: comparatorOf(plan) };
+  return {
+    key: plan.key,
+    collection: plan.collection,
+    where: plan.where,
+    orderBy: plan.orderBy,
+    matches: (doc) => matchesPlan(plan, doc.data),
+    compare: comparatorOf(plan),
+  };
 }
 
 export function createDocumentDb(db: Db, options: DocumentDbOptions = {}): GroupingDocumentDb {

@@ -100,3 +100,20 @@ export function matchesEquality(stored: Value | undefined, wanted: string | numb
   }
   return stored === wanted;
 }
+
+/**
+ * A text that is the same for two values exactly when one matches the other in an equality
+ * condition (see matchesEquality); null for a value no condition can match (a map, a list, a time).
+ */
+export function equalityKey(v: Value | undefined): string | null {
+  if (v === null) return 'z:null';
+  switch (typeof v) {
+    case 'number':
+      return Number.isNaN(v) ? 'n:NaN' : `n:${v === 0 ? 0 : v}`;
+    case 'string':
+      return `s:${v}`;
+    case 'boolean':
+      return `b:${v}`;
+  }
+  return null;
+}

@@ -28,6 +28,8 @@ export const seed: Record<string, DocumentData> = {
   'profile/g1': { name: 'Ann', lastname: 'Lee', gender: '', userId: 'g1' },
   'profile/g2': { name: 'Bob', lastname: 'Ray', gender: 'Male', userId: 'g2' },
   'profile/g4': { name: 'Cy', lastname: 'Dee', gender: '', userId: 'g4' },
+  // written before names were bounded
+  'profile/g5': { name: 'E'.repeat(101), lastname: 'Fox', gender: '', userId: 'g5', note: 'an old field' },
   'checkin/g1': { restId: 'R', userId: 'g1', table: 1, order: false, seen: false },
   'checkin/g2': { restId: 'S', userId: 'g2', table: 2, order: false, seen: false },
   'status/g1': { restId: 'R', status: '1' },
@@ -180,6 +182,19 @@ export const cases: Case[] = [
   ['g1', { delete: 'profile/g1' }, ok],
   ['g1', { delete: 'profile/g2' }, no],
   ['g1', { set: ['checkin/g2', checkin('g1')] }, no],
+
+  // a profile holds its four fields, names of at most 100 characters
+  ['g1', { set: ['profile/g1', { name: 'A'.repeat(100), lastname: 'L'.repeat(100), gender: 'G'.repeat(100), userId: 'g1' }] }, ok, 'g1 writes a profile with names of 100 characters'],
+  ...(['name', 'lastname', 'gender'] as const).map((name): Case => ['g1', { set: ['profile/g1', { name: 'A', lastname: 'L', gender: '', userId: 'g1', [name]: 'x'.repeat(101) }] }, no, `a profile whose "${name}" has 101 characters`]),
+  ['g1', { set: ['profile/g1', { name: 'x'.repeat(900_000), lastname: 'L', gender: '', userId: 'g1' }] }, no, 'a profile whose "name" holds 900 KB'],
+  ['g1', { set: ['profile/g1', { name: 'A', lastname: 'L', gender: '', userId: 'g1', bio: 'x' }] }, no, 'a profile with a field the app does not write'],
+  ['g1', { set: ['profile/g1', { name: 7, lastname: 'L', gender: '', userId: 'g1' }] }, no, 'a profile whose "name" is a number'],
+  ['g1', { update: ['profile/g1', { name: 'A'.repeat(100) }] }, ok, 'g1 changes its name to one of 100 characters'],
+  ['g1', { update: ['profile/g1', { lastname: 'x'.repeat(101) }] }, no, 'g1 changes its last name to one of 101 characters'],
+  ['g1', { update: ['profile/g1', { photo: 'x' }] }, no, 'g1 adds a field to its profile'],
+  ['g5', { update: ['profile/g5', { name: 'Eve' }] }, ok, 'g5 shortens the long name of a profile written before the bounds'],
+  ['g5', { update: ['profile/g5', { lastname: 'Fix' }] }, ok, 'g5 changes the last name of a profile written before the bounds'],
+  ['g5', { set: ['checkin/g5', checkin('g5', { firstName: 'E'.repeat(101), lastName: 'Fox' })] }, no, 'g5 checks in with the name of 101 characters of its profile'],
 
   // a check-in copies a table that exists, at a restaurant whose switch is there and not off
   ['g4', { set: ['checkin/g4', checkin('g4')] }, ok, 'g4 checks in at t1 as the scan screen does'],

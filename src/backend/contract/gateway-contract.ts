@@ -194,7 +194,8 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         expect(missing.get('name')).toBeUndefined();
 
         const fields = { name: 'Ana', lastname: 'Ruiz', gender: 'Female', userId: uid, age: 31.5, vip: false, note: null, tags: ['a', 1], map: { x: { y: 'z' } } };
-        await backend.store.setDocument(paths.profile(uid), fields);
+        // every kind of value: written past the rules, since a guest's profile holds only its four texts
+        await fx.admin.set(paths.profile(uid), fields);
         const found = await backend.store.getDocument(paths.profile(uid));
         expect(found.exists).toBe(true);
         expect(found.data()).toEqual(fields);

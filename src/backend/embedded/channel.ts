@@ -102,6 +102,10 @@ export class Channel {
   private nextWatch = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly watches = new Map<number, WatchHandler>();
+  /** Watches opened on the current connection. */
+  private readonly opened = new Set<number>();
+  /** Watches the server ended for a full budget: opened again after a pause, longer each time. */
+  private readonly paused = new Map<number, { timer: TimerHandle | null; times: number }>();
   private reconnectTimer: TimerHandle | null = null;
   private keepAliveTimer: TimerHandle | null = null;
   private handOvers = 0;
@@ -159,7 +163,10 @@ export class Channel {
   /** Ends a watch; nothing more is delivered for it. */
   unwatch(watch: number, tellServer = true): void {
     if (!this.watches.delete(watch)) return;
-    if (tellServer && this.ready) this.request('unwatch', { watch }, 'connection', () => {});
+    this.clock.clearTimeout(this.paused.get(watch)?.timer ?? undefined);
+    this.paused.delete(watch);
+    const open = this.opened.delete(watch);
+    if (tellServer && open && this.ready) this.request('unwatch', { watch }, 'connection', () => {});
   }
 
   /** Resolves once no request is outstanding and every answer has been handed to the app. */
@@ -177,6 +184,9 @@ export class Channel {
     for (const entry of this.pending.values()) this.clock.clearTimeout(entry.timer);
     this.pending.clear();
     this.watches.clear();
+    for (const p of this.paused.values()) this.clock.clearTimeout(p.timer ?? undefined);
+    this.paused.clear();
+    this.opened.clear();
     const socket = this.socket;
     this.socket = null;
     this.settleIdle();
@@ -250,6 +260,7 @@ export class Channel {
     const wasReady = this.ready;
     this.ready = false;
     this.greetId = null;
+    this.opened.clear();
     this.clock.clearTimeout(this.keepAliveTimer ?? undefined);
     if (this.closed) return;
     for (const entry of [...this.pending.values()]) {
@@ -284,6 +295,7 @@ export class Channel {
     if ('w' in message) {
       const handler = this.watches.get(message.w);
       if (!handler) return;
+      if ('error' in message && message.error.code === 'resource-exhausted') return this.pause(message.w);
       if ('error' in message) this.watches.delete(message.w);
       this.handOver(() => {
         // The app may have ended the watch since the message arrived.
@@ -334,12 +346,40 @@ export class Channel {
   private openWatch(watch: number, handler: WatchHandler): void {
     const { op, fields } = handler.open();
     const request = { ...fields, watch } as never;
+    const paused = this.paused.get(watch);
+    if (paused) {
+      this.clock.clearTimeout(paused.timer ?? undefined);
+      paused.timer = null;
+    }
+    this.opened.add(watch);
     this.request(op, request, 'connection', (error) => {
-      if (error && this.watches.get(watch) === handler) {
-        this.watches.delete(watch);
-        handler.deliver({ w: watch, error });
+      if (!error) {
+        this.paused.delete(watch);
+        return;
       }
+      if (this.watches.get(watch) !== handler) return;
+      if (error.code === 'resource-exhausted') return this.pause(watch);
+      this.watches.delete(watch);
+      handler.deliver({ w: watch, error });
     });
+  }
+
+  /**
+   * The server refused or ended the watch for a full budget (too many at once, too much sent): it
+   * is opened again after a pause, so the app's screen catches up instead of going quiet.
+   */
+  private pause(watch: number): void {
+    this.opened.delete(watch);
+    const paused = this.paused.get(watch) ?? { timer: null, times: 0 };
+    this.paused.set(watch, paused);
+    this.clock.clearTimeout(paused.timer ?? undefined);
+    const cap = Math.min(30_000, 1000 * 2 ** Math.min(paused.times, 10));
+    paused.times++;
+    paused.timer = this.clock.setTimeout(() => {
+      paused.timer = null;
+      const handler = this.watches.get(watch);
+      if (handler && this.ready && !this.opened.has(watch)) this.openWatch(watch, handler);
+    }, cap / 2 + this.options.jitter() * (cap / 2));
   }
 
   private transmit(entry: Pending): void {

@@ -13,7 +13,7 @@ import { uniqueEmail } from '../../../testing/unique-email.ts';
 import { StoreError, type AuthUser, type DocumentSnapshot } from '../gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import { VirtualClock } from '../../platform/virtual-clock.ts';
-import { createEmbeddedBackend, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
+import { createEmbeddedBackend, DEVICES_KEY, memoryStorage, SESSION_KEY, type EmbeddedBackend, type EmbeddedBackendOptions, type KeyValueStorage } from './index.ts';
 import { deadPort } from '../../../testing/free-port.ts';
 
 const PASSWORD = 'correct horse 1';
@@ -95,6 +95,23 @@ describe('the session on the device', () => {
     const restored = new Recorder<AuthUser | null>();
     elsewhere.auth.watchAuthState(restored.receive);
     expect(await restored.next()).toBeNull();
+  });
+
+  it('keeps the device token of each account across sign-out, and shows it at the next sign-in of that account', async () => {
+    const server = await serve();
+    const storage = memoryStorage();
+    const app = client(server.wsUrl, { storage });
+    const email = uniqueEmail();
+    await app.auth.createUser(email, PASSWORD);
+    const devices = () => JSON.parse(storage.getItem(DEVICES_KEY) ?? '{}') as Record<string, string>;
+    const device = devices()[email.toLowerCase()];
+    expect(device).toMatch(/^[\w-]{40,}$/);
+    await app.auth.signOut();
+    await app.auth.signIn(email.toUpperCase(), PASSWORD);
+    // the server knew the device: it gave the same token back
+    expect(devices()).toEqual({ [email.toLowerCase()]: device });
+    await app.auth.deleteCurrentUser();
+    expect(devices()).toEqual({});
   });
 
   it('tells a guest without a stored session signed out at once, without waiting for the server', async () => {

@@ -71,6 +71,12 @@ export type EmbeddedBackend = Backend & {
 };
 
 export const SESSION_KEY = 'tavix.session';
+/**
+ * The device tokens the server gave at sign-in, by account (its address in lower case). They stay
+ * after sign-out: with one, a sign-in of that account is not held back by strangers' guesses.
+ */
+export const DEVICES_KEY = 'tavix.devices';
+const DEVICES_KEPT = 10;
 
 interface StoredSession {
   token: string;
@@ -165,6 +171,31 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
     setSession(next);
   }
 
+  function devices(): Record<string, string> {
+    try {
+      const kept: unknown = JSON.parse(storage.getItem(DEVICES_KEY) ?? '{}');
+      if (kept && typeof kept === 'object' && !Array.isArray(kept)) {
+        return Object.fromEntries(Object.entries(kept).filter((e): e is [string, string] => typeof e[1] === 'string'));
+      }
+    } catch {
+      // an unreadable entry names no device
+    }
+    return {};
+  }
+
+  function keepDevice(email: string, token: string | undefined | null): void {
+    const all = devices();
+    const key = email.toLowerCase();
+    delete all[key];
+    // the newest last: past the limit the one used longest ago goes
+    const kept = Object.entries(token ? { ...all, [key]: token } : all).slice(-DEVICES_KEPT);
+    try {
+      storage.setItem(DEVICES_KEY, JSON.stringify(Object.fromEntries(kept)));
+    } catch {
+      // storage full or off: the next sign-in is judged as one of a new device
+    }
+  }
+
   // ---- requests ----
 
   function authCall<O extends 'createUser' | 'signIn' | 'updatePassword' | 'deleteCurrentUser' | 'sendResetEmail'>(
@@ -249,11 +280,14 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
   const auth: AuthService = {
     createUser(email, password) {
       return authCall('createUser', { email, password }, (result) => {
+        if (result.device) keepDevice(result.user.email, result.device);
         if (result.token) localSessionChange({ token: result.token, user: result.user });
       }).then((result) => toAuthUser(result.user));
     },
     signIn(email, password) {
-      return authCall('signIn', { email, password }, (result) => {
+      const device = typeof email === 'string' ? devices()[email.toLowerCase()] : undefined;
+      return authCall('signIn', { email, password, ...(device ? { device } : {}) }, (result) => {
+        if (result.device) keepDevice(result.user.email, result.device);
         localSessionChange({ token: result.token, user: result.user });
       }).then((result) => toAuthUser(result.user));
     },
@@ -291,7 +325,11 @@ export function createEmbeddedBackend(options: EmbeddedBackendOptions): Embedded
     },
     deleteCurrentUser() {
       if (!user) return Promise.reject(authError('auth/no-current-user'));
-      return authCall('deleteCurrentUser', {}, () => localSessionChange(null)).then(() => undefined);
+      const email = user.email;
+      return authCall('deleteCurrentUser', {}, () => {
+        if (email) keepDevice(email, null);
+        localSessionChange(null);
+      }).then(() => undefined);
     },
   };
 
