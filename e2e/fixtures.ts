@@ -1,7 +1,7 @@
 // The browser tests' fixtures: a fresh `tavix serve` per test file, the guest app on a phone-sized
 // Chromium page, guests made through the admin client, and browsers with a fake camera.
 import { join } from 'node:path';
-import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, devices, test as base, expect, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import { connectAdmin, type AdminClient } from '../server/commands/admin-client.ts';
 import { demoCheckin } from '../server/testing/demo-checkin.ts';
 import { paths } from '../shared/records.ts';
@@ -41,6 +41,20 @@ export interface CameraPhone {
   app: GuestApp;
   /** What the camera shows: change it and the next scan sees the new code. */
   camera: FakeCamera;
+}
+
+/** What a page writes to its console and the errors it throws, kept for a failed test's output. */
+function recordConsole(page: Page): () => string {
+  const lines: string[] = [];
+  const at = () => new Date().toISOString().slice(11, 23);
+  page.on('console', (m) => lines.push(`${at()} ${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => lines.push(`${at()} page error: ${e.stack ?? e.message}`));
+  return () => lines.join('\n');
+}
+
+async function keepConsoleOfFailure(testInfo: TestInfo, name: string, output: () => string): Promise<void> {
+  if (testInfo.status === testInfo.expectedStatus) return;
+  await testInfo.attach(name, { body: output() || '(nothing)', contentType: 'text/plain' });
 }
 
 interface ServerSlot {
@@ -90,6 +104,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(tavix.url);
   },
 
+  page: async ({ page }, use, testInfo) => {
+    const output = recordConsole(page);
+    await use(page);
+    await keepConsoleOfFailure(testInfo, 'browser-console.txt', output);
+  },
+
   app: async ({ page }, use) => {
     await use(new GuestApp(page));
   },
@@ -116,6 +136,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   launchWithCamera: async ({ tavix }, use, testInfo) => {
     const phones: CameraPhone[] = [];
+    const consoles: (() => string)[] = [];
     await use(async (code: string | null) => {
       const camera = new FakeCamera(testInfo.outputPath(`camera-${phones.length}.y4m`));
       camera.show(code);
@@ -126,12 +147,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const { defaultBrowserType: _, ...phone } = PHONE;
       const context = await browser.newContext({ ...phone, baseURL: tavix.url, permissions: ['camera'] });
       const page = await context.newPage();
+      consoles.push(recordConsole(page));
       const entry = { browser, context, page, app: new GuestApp(page), camera };
       phones.push(entry);
       return entry;
     });
     const failed = testInfo.status !== testInfo.expectedStatus;
     for (const [index, phone] of phones.entries()) {
+      await keepConsoleOfFailure(testInfo, `camera-phone-${index}-console.txt`, consoles[index]!);
       if (failed) {
         await phone.page
           .screenshot({ path: testInfo.outputPath(`camera-phone-${index}-failed.png`) })
