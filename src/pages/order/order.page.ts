@@ -91,9 +91,9 @@ export class OrderPage extends Page {
       const notification: OrderNotification = { userId: restaurantId, table: table as TableNumber };
       store
         .setDocument(store.newDocumentRef(paths.orderNotifications), { ...notification })
-        .catch((err: unknown) => log.error(String(err)));
+        .catch((err: unknown) => log.info(String(err)));
       const status: StatusRecord = { restId: restaurantId, status: '1' };
-      store.setDocument(paths.status(uid), { ...status }).catch((err: unknown) => log.error(String(err)));
+      store.setDocument(paths.status(uid), { ...status }).catch((err: unknown) => log.info(String(err)));
     }
 
     void this.nav.dismiss();

@@ -188,9 +188,10 @@ describe('the pending order', () => {
     page.order(5);
     await app.settle();
     expect(app.toasts.map((t) => t.message)).toEqual(['Your order has been placed']);
+    // The bare error, on an ordinary line: only the two document writes' prefixes go on error lines.
     expect(app.log.map((l) => [l.level, l.value])).toEqual([
-      ['error', undefined],
-      ['error', undefined],
+      ['info', undefined],
+      ['info', undefined],
     ]);
     for (const line of app.logTexts) expect(line).toMatch(/^StoreError: /);
     expect(await app.admin.query({ collection: paths.orderNotifications })).toEqual([]);
