@@ -6,6 +6,7 @@ import type { PageContext } from '../../shell/page.ts';
 import { dataService, type ChannelMessage } from './data.service.ts';
 import { addOrderLine } from './order-line.ts';
 import { isProductSelection } from './product-selection.ts';
+import { panelState, type QuantityPanelFields } from './quantity-panel.ts';
 
 /** The picker's element name in the screens that hold one. */
 export const ADD_ELEMENT = 'add';
@@ -20,6 +21,8 @@ export class AddComponent {
 
   constructor(
     private readonly ctx: Pick<PageContext, 'store' | 'auth' | 'appService'>,
+    /** The panel that holds the picker: only a raised one takes taps. */
+    private readonly panel: QuantityPanelFields,
     /** MessageEvent: the chosen quantity, once its line has been sent. */
     private readonly messageEvent: (quantity: number) => void,
   ) {
@@ -43,6 +46,8 @@ export class AddComponent {
 
   /** Writes one line for the selected product and quantity, confirms at once and starts again at 1. */
   btnOke(): void {
+    // A panel sliding out takes no taps on screen, so a second "oke" while it goes adds nothing.
+    if (panelState(this.panel) !== 'raised') return;
     const sel = this.message;
     // Before the first selection there is nothing to add.
     if (!isProductSelection(sel)) return;

@@ -27,7 +27,7 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     const { store, log } = this.ctx;
     this.docId = this.params.get('id');
     this.restID = this.params.get('restID');
-    this.picker = new AddComponent(this.ctx, (quantity) => this.receiveMessage(quantity));
+    this.picker = new AddComponent(this.ctx, this, (quantity) => this.receiveMessage(quantity));
     this.own(this.picker.subscription);
 
     const { docId, restID } = this;

@@ -137,19 +137,17 @@ describe('a category\'s products', () => {
     expect(await lines()).toMatchObject([{ productName: 'Sparkling water', price: '3.50', quantity: 1 }]);
   });
 
-  it('two "oke" within the 100 ms the panel still shows: two lines, the second with quantity 1', async () => {
+  it('a second "oke" while the panel slides out adds nothing, as the screen takes no tap there: one line, one check mark', async () => {
     const page = await openCategory();
     addProduct(page, 'Cola');
     page.picker.addmore();
     page.picker.btnOke();
-    await app.clock.advance(50);
+    await app.clock.advance(30);
     page.picker.btnOke();
     await app.clock.advance(100);
-    expect((await lines()).map((l) => [l.productId, l.quantity]).sort()).toEqual([
-      ['cola', 1],
-      ['cola', 2],
-    ]);
-    expect(app.toasts).toHaveLength(2);
+    expect((await lines()).map((l) => [l.productId, l.quantity])).toEqual([['cola', 2]]);
+    expect(app.toasts).toHaveLength(1);
+    expect(page.picker.number).toBe(1);
   });
 
   it('the picker stays within 1 and 20, and keeps its quantity when the panel closes and another product is chosen', async () => {

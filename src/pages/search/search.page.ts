@@ -38,7 +38,7 @@ export class SearchPage extends Page implements QuantityPanelFields {
 
   override created(): void {
     this.restID = this.params.get('restID');
-    this.picker = new AddComponent(this.ctx, (quantity) => this.receiveMessage(quantity));
+    this.picker = new AddComponent(this.ctx, this, (quantity) => this.receiveMessage(quantity));
     this.own(this.picker.subscription);
     if (isValidId(this.restID)) {
       this.own(
