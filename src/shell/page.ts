@@ -62,8 +62,11 @@ export interface Navigator {
   push(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
   makeRoot(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
   openModal(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
-  /** Called by a page of the modal layer about itself. */
-  dismiss(result?: Record<string, unknown>): Promise<void>;
+  /**
+   * Called by a page of the modal layer about itself. Resolves true once the page has closed; false
+   * when it is the first page of the main stack or of a tab, which nothing lies below to return to.
+   */
+  dismiss(result?: Record<string, unknown>): Promise<boolean>;
   /** The main stack, for a page on a tab's stack or on the modal layer. */
   mainNavigator(): Navigator;
 }

@@ -20,6 +20,9 @@ export class AddproductPage extends Page {
       quantity: this.number,
       table: p.get('table'),
     });
-    void this.nav.dismiss({ add: true, productName });
+    void this.nav.dismiss({ add: true, productName }).then((closed) => {
+      // Opened by its address it is the first page of the app: the start-up takes its place.
+      if (!closed) return this.nav.makeRoot('LoadingPage');
+    });
   }
 }

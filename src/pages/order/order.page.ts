@@ -67,7 +67,7 @@ export class OrderPage extends Page {
   }
 
   /** The close button: nothing is written. */
-  dismiss(): Promise<void> {
+  dismiss(): Promise<boolean> {
     return this.nav.dismiss();
   }
 

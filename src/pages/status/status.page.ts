@@ -35,7 +35,7 @@ export class StatusPage extends Page {
   }
 
   /** Takes a status screen off the modal layer when nothing lies below it there. */
-  dismiss(): Promise<void> {
+  dismiss(): Promise<boolean> {
     return this.nav.dismiss();
   }
 
