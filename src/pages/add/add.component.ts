@@ -4,7 +4,7 @@ import { MAX_QUANTITY, MIN_QUANTITY } from '../../../shared/records.ts';
 import type { Subscription } from '../../backend/gateways.ts';
 import type { PageContext } from '../../shell/page.ts';
 import { dataService, type ChannelMessage } from './data.service.ts';
-import { addOrderLine } from './order-line.ts';
+import { addOrderLine, reportRefusedLine } from './order-line.ts';
 import { isProductSelection } from './product-selection.ts';
 import { panelState, type QuantityPanelFields } from './quantity-panel.ts';
 
@@ -20,11 +20,15 @@ export class AddComponent {
   readonly subscription: Subscription;
 
   constructor(
-    private readonly ctx: Pick<PageContext, 'store' | 'auth' | 'appService'>,
+    private readonly ctx: Pick<PageContext, 'store' | 'auth' | 'appService' | 'ui'>,
     /** The panel that holds the picker: only a raised one takes taps. */
     private readonly panel: QuantityPanelFields,
-    /** MessageEvent: the chosen quantity, once its line has been sent. */
-    private readonly messageEvent: (quantity: number) => void,
+    /**
+     * MessageEvent: the chosen quantity, once its line has been sent, with the write itself, which
+     * fails if the server refuses the line (the picker tells the guest; the screen takes back its
+     * confirmation).
+     */
+    private readonly messageEvent: (quantity: number, written: Promise<void>) => void,
   ) {
     this.subscription = ctx.appService(dataService).currentMessage((message) => {
       this.message = message;
@@ -51,15 +55,17 @@ export class AddComponent {
     const sel = this.message;
     // Before the first selection there is nothing to add.
     if (!isProductSelection(sel)) return;
-    addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, {
+    const line = {
       restId: sel.itemRestId,
       productId: sel.itemId,
       productName: sel.itemName,
       price: sel.itemPrice,
       quantity: this.number,
       table: sel.userTable,
-    });
-    this.messageEvent(this.number);
+    };
+    const written = addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, line);
+    written.catch((err: unknown) => reportRefusedLine(this.ctx, line, err));
+    this.messageEvent(this.number, written);
     this.number = MIN_QUANTITY;
   }
 }

@@ -62,11 +62,13 @@ describe('the add-product dialog', () => {
 it('opened by its address by a guest who is not signed in: "Oke" ends on the sign-in', async () => {
   const app = await startTestApp({ startAt: 'AddproductPage' });
   try {
+    await app.root.navigation.makeRoot(app.root.navigation.main, 'AddproductPage', { productId: 'cola', productName: 'Cola', price: 3.2, restaurantId: MENU.id, table: 7 });
     await app.settle();
     (app.visiblePage as AddproductPage).sendOrder();
     await app.settle();
     expect(app.mainStack).toEqual(['LoginPage']);
     expect(app.writes).toEqual([]);
+    expect(app.alerts.map((a) => a.message)).toEqual(['Cola was not added to your order. You are signed out. Please sign in again.']);
   } finally {
     await app.close();
   }

@@ -7,6 +7,7 @@ import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
 import { dataService } from '../add/data.service.ts';
 import type { ProductSelection } from '../add/product-selection.ts';
+import { withdrawnOnRefusal } from '../add/order-line.ts';
 import { closePanel, panelBack, type QuantityPanelFields } from '../add/quantity-panel.ts';
 
 export class MenuitemsPage extends Page implements QuantityPanelFields {
@@ -27,7 +28,7 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     const { store, log } = this.ctx;
     this.docId = this.params.get('id');
     this.restID = this.params.get('restID');
-    this.picker = new AddComponent(this.ctx, this, (quantity) => this.receiveMessage(quantity));
+    this.picker = new AddComponent(this.ctx, this, (quantity, written) => this.receiveMessage(quantity, written));
     this.own(this.picker.subscription);
 
     const { docId, restID } = this;
@@ -76,11 +77,15 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     return panelBack(this, this.ctx.clock);
   }
 
-  /** The picker wrote a line: close the panel, highlight the basket, and confirm with the check mark. */
-  receiveMessage(_quantity: number): void {
+  /**
+   * The picker wrote a line: close the panel, highlight the basket, and confirm with the check mark.
+   * A line the server refuses gets no check mark, or loses the one it has.
+   */
+  receiveMessage(_quantity: number, written: Promise<void>): void {
     this.colors = true;
+    const checkMark = withdrawnOnRefusal(written);
     closePanel(this, this.ctx.clock, () => {
-      void this.ctx.ui.toast({ message: 'Done', duration: 1500, position: 'middle', cssClass: 'toastMenu' });
+      checkMark.show(() => this.ctx.ui.toast({ message: 'Done', duration: 1500, position: 'middle', cssClass: 'toastMenu' }));
     });
   }
 

@@ -150,6 +150,21 @@ describe('a category\'s products', () => {
     expect(page.picker.number).toBe(1);
   });
 
+  it('a line refused before the check mark is due gets none: the alert says the visit has ended', async () => {
+    const page = await openCategory();
+    addProduct(page, 'Cola');
+    await app.admin.delete(paths.checkin(uid));
+    await app.settle();
+    page.picker.btnOke();
+    await app.settle();
+    await app.clock.advance(100);
+    expect(app.toasts).toEqual([]);
+    expect(app.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Not added', 'Cola was not added to your order. Your visit has ended: you are no longer checked in.'],
+    ]);
+    expect(await lines()).toEqual([]);
+  });
+
   it('the picker stays within 1 and 20, and keeps its quantity when the panel closes and another product is chosen', async () => {
     const page = await openCategory();
     const picker = page.picker;

@@ -7,6 +7,7 @@ import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
 import { dataService } from '../add/data.service.ts';
 import type { ProductSelection } from '../add/product-selection.ts';
+import { withdrawnOnRefusal } from '../add/order-line.ts';
 import { PANEL_CLOSE_MS, closePanel, panelBack, type QuantityPanelFields } from '../add/quantity-panel.ts';
 
 type Product = Stored<'product'>;
@@ -38,7 +39,7 @@ export class SearchPage extends Page implements QuantityPanelFields {
 
   override created(): void {
     this.restID = this.params.get('restID');
-    this.picker = new AddComponent(this.ctx, this, (quantity) => this.receiveMessage(quantity));
+    this.picker = new AddComponent(this.ctx, this, (quantity, written) => this.receiveMessage(quantity, written));
     this.own(this.picker.subscription);
     if (isValidId(this.restID)) {
       this.own(
@@ -90,9 +91,11 @@ export class SearchPage extends Page implements QuantityPanelFields {
     return panelBack(this, this.ctx.clock);
   }
 
-  /** The picker wrote a line: the check mark at once, and the panel slides out. */
-  receiveMessage(_quantity: number): void {
+  /** The picker wrote a line: the check mark at once, taken back if the server refuses the line, and the panel slides out. */
+  receiveMessage(_quantity: number, written: Promise<void>): void {
     closePanel(this, this.ctx.clock);
-    void this.ctx.ui.toast({ message: 'Done', duration: 1100, position: 'middle', cssClass: 'toastMenu' });
+    withdrawnOnRefusal(written).show(() =>
+      this.ctx.ui.toast({ message: 'Done', duration: 1100, position: 'middle', cssClass: 'toastMenu' }),
+    );
   }
 }

@@ -1,6 +1,6 @@
 // The UI services in the browser, drawn with Ionic's overlays; the system message box is the browser's own.
 import type { Clock } from '../../platform/clock.ts';
-import type { AlertOptions, BusyIndicator, ToastOptions, UiServices } from '../ui-services.ts';
+import type { AlertOptions, BusyIndicator, ShownToast, ToastOptions, UiServices } from '../ui-services.ts';
 import { BusyLayer, type BusySurface } from './busy.ts';
 
 type OverlaysModule = typeof import('./ionic-overlays.ts');
@@ -129,7 +129,7 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
       return true;
     },
 
-    async toast(o: ToastOptions): Promise<void> {
+    async toast(o: ToastOptions): Promise<ShownToast> {
       const { toastController } = await loadOverlays();
       const el = await toastController.create({
         message: o.message,
@@ -139,6 +139,7 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
         htmlAttributes: { 'data-testid': o.cssClass === 'toastMenu' ? 'toast-check' : 'toast' },
       });
       await el.present();
+      return { dismiss: () => void el.dismiss() };
     },
 
     systemMessage(text: string): Promise<void> {
