@@ -1,8 +1,8 @@
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -18,8 +18,8 @@ import { registerIcons } from '../../shell/icons.ts';
 defineBadge();
 defineButton();
 defineContent();
-defineFab();
 defineFabButton();
+defineFooter();
 defineIcon();
 registerIcons();
 defineItem();
@@ -64,17 +64,18 @@ export function MenuitemsView({ page, frame }: PageViewProps<MenuitemsPage>) {
             </ion-item>
           ))}
         </ion-list>
-        <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-          <ion-fab-button
-            class={page.colors ? 'basket basket--highlight' : 'basket'}
-            data-testid="basket"
-            aria-label="Basket"
-            onClick={() => page.presentOrderPage()}
-          >
-            <ion-icon name="basket" aria-hidden="true" />
-          </ion-fab-button>
-        </ion-fab>
       </ion-content>
+      {/* The basket floats in a strip of its own below the list, so that no "Add" ever lies under it. */}
+      <ion-footer class="menuitems-page__basket-bar ion-no-border">
+        <ion-fab-button
+          class={page.colors ? 'basket basket--highlight' : 'basket'}
+          data-testid="basket"
+          aria-label="Basket"
+          onClick={() => page.presentOrderPage()}
+        >
+          <ion-icon name="basket" aria-hidden="true" />
+        </ion-fab-button>
+      </ion-footer>
       <QuantityPanel state={panelState(page)} picker={page.picker} onClose={() => page.close()} kind="category" />
     </>
   );
