@@ -43,7 +43,7 @@ export function CheckinView({ page, frame }: PageViewProps<CheckinPage>) {
                 </ion-button>
               )}
               {button === 'Request check out' && (
-                <ion-button expand="block" color="secondary" onClick={() => void page.requestCheckin(page.restId)}>
+                <ion-button expand="block" fill="outline" onClick={() => void page.requestCheckin(page.restId)}>
                   Request check out
                 </ion-button>
               )}

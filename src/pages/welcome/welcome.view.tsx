@@ -17,7 +17,7 @@ export function WelcomeView({ page }: PageViewProps<WelcomePage>) {
       <ion-button expand="block" size="large" onClick={() => page.LoginPage()}>
         Klant
       </ion-button>
-      <ion-button expand="block" size="large" color="secondary" onClick={() => page.restaurantLogin()}>
+      <ion-button expand="block" size="large" fill="outline" onClick={() => page.restaurantLogin()}>
         restaurant
       </ion-button>
     </ion-content>
