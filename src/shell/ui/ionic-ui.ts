@@ -39,6 +39,20 @@ function overlayHost(): HTMLElement {
   return document.querySelector('ion-app') ?? document.body;
 }
 
+/**
+ * Where the visible screen's title bar ends, in px from the top of the window (0 without one). Read
+ * when a toast is asked for: by the time it shows, the screen may be changing (the basket gives way
+ * to the status screen), and the title bars of the app are alike.
+ */
+function titleBarBottom(): number {
+  let bottom = 0;
+  for (const header of document.querySelectorAll<HTMLElement>('ion-header, .plain-header')) {
+    if (!header.checkVisibility()) continue;
+    bottom = Math.max(bottom, header.getBoundingClientRect().bottom);
+  }
+  return bottom;
+}
+
 /** The one busy layer: an ion-loading shown while any indicator is open. */
 function loadingSurface(container: () => HTMLElement): BusySurface {
   let current: OverlayElement | undefined;
@@ -130,6 +144,7 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
     },
 
     async toast(o: ToastOptions): Promise<ShownToast> {
+      const below = o.position === 'top' ? titleBarBottom() : 0;
       const { toastController } = await loadOverlays();
       const el = await toastController.create({
         message: o.message,
@@ -138,6 +153,9 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
         cssClass: o.cssClass,
         htmlAttributes: { 'data-testid': o.cssClass === 'toastMenu' ? 'toast-check' : 'toast' },
       });
+      // A toast at the top shows below the title bar, so that it never covers its close or menu button.
+      // The toolkit offsets a top toast by the safe area; the title bar's end takes that place.
+      if (below > 0) el.style.setProperty('--ion-safe-area-top', `${below}px`);
       await el.present();
       return { dismiss: () => void el.dismiss() };
     },
