@@ -22,6 +22,8 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
   popDown: number | undefined = undefined;
   /** Set by the first confirmed add: the basket button shows its highlight. */
   colors = false;
+  /** The products have been delivered at least once (an empty list then means an empty category). */
+  delivered = false;
   picker!: AddComponent;
 
   override created(): void {
@@ -46,8 +48,14 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     this.own(
       watchRecords(store, records.categoryProducts(restID, docId), (products) => {
         this.productList = products.map((p) => p.fields);
+        this.delivered = true;
       }),
     );
+  }
+
+  /** A delivery has come and the category holds no product. */
+  get showsEmpty(): boolean {
+    return this.delivered && this.productList.length === 0;
   }
 
   /** "Add" of a product: hands it to every picker and raises the panel. */

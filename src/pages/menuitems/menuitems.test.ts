@@ -28,6 +28,7 @@ describe('a category\'s products', () => {
   it('lists the products of the category by name, live, each price exactly as stored', async () => {
     const page = await openCategory();
     expect(page.categoryName).toBe('Drinks');
+    expect(page.showsEmpty).toBe(false);
     expect(page.productList.map((p) => [p.name, p.prize])).toEqual([
       ['Cola', 3.2],
       ['Iced Tea', 2.5],
@@ -45,7 +46,7 @@ describe('a category\'s products', () => {
 
   it('a category without products shows its title and no entries', async () => {
     const page = await openCategory('specials');
-    expect(page).toMatchObject({ categoryName: 'Specials', productList: [] });
+    expect(page).toMatchObject({ categoryName: 'Specials', productList: [], showsEmpty: true });
     expect(app.log.map((l) => l.text)).not.toContain('Error getting document:');
   });
 

@@ -8,6 +8,7 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import type { PageViewProps } from '../../shell/page.ts';
+import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { PageHeader } from '../../shell/views/page-header.tsx';
 import { QuantityPanel } from '../add/picker.tsx';
 import { panelState } from '../add/quantity-panel.ts';
@@ -42,6 +43,7 @@ export function MenuitemsView({ page, frame }: PageViewProps<MenuitemsPage>) {
         <div class="menuitems-page__title">
           <h1>{page.categoryName}</h1>
         </div>
+        {page.showsEmpty && <EmptyBlock icon="restaurant" text="No products in this category yet" testId="menuitems-empty" />}
         <ion-list class="menuitems-page__list" lines="full">
           {page.productList.map((product, i) => (
             <ion-item key={i} class="menuitems-page__product" data-testid="product">

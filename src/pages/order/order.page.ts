@@ -24,6 +24,11 @@ export class OrderPage extends Page {
   /** No value until the first delivery; then the sum of price × quantity of that delivery. */
   priceTotal: number | undefined = undefined;
 
+  /** A delivery has come and holds no pending line. */
+  get showsEmpty(): boolean {
+    return this.priceTotal !== undefined && this.orderList.length === 0;
+  }
+
   override created(): void {
     const { restaurantId, uid } = this.visit();
     if (restaurantId === undefined || !uid) return;

@@ -39,6 +39,7 @@ describe('the pending order', () => {
     const water = await addLine(app, visit, 'water', 1);
     const page = await openOrder();
     expect(page.priceTotal).toBe(0.1 + 0.2);
+    expect(page.showsEmpty).toBe(false);
 
     for (const id of [tea, water]) {
       page.deleteOrder(id);
@@ -47,6 +48,7 @@ describe('the pending order', () => {
     }
     expect(page.orderList).toEqual([]);
     expect(page.priceTotal).toBe(0);
+    expect(page.showsEmpty).toBe(true);
     expect(app.logTexts).toEqual([tea, water]);
   });
 

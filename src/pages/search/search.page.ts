@@ -32,6 +32,10 @@ export class SearchPage extends Page implements QuantityPanelFields {
   restaurantList: Product[] = [];
   /** A search input has happened: the result area replaces the hint for good. */
   show = false;
+  /** The search field's text at the last input. */
+  searchText = '';
+  /** The products have been delivered at least once. */
+  delivered = false;
   popUp = false;
   /** 1 the panel is closing; 3 closing is over. */
   popDown: number | undefined = undefined;
@@ -46,6 +50,7 @@ export class SearchPage extends Page implements QuantityPanelFields {
         watchRecords(this.ctx.store, records.products(this.restID), (products) => {
           this.loadedRestaurantList = products.map((p) => p.fields);
           this.restaurantList = this.loadedRestaurantList.filter(hasName);
+          this.delivered = true;
         }),
       );
     }
@@ -55,7 +60,17 @@ export class SearchPage extends Page implements QuantityPanelFields {
   getItems(text: string): void {
     this.initializeItems();
     this.show = true;
+    this.searchText = text;
     this.restaurantList = matchingProducts(this.restaurantList, text);
+  }
+
+  /**
+   * What an empty result area says: the field was cleared (the hint does not come back), or the
+   * text matches no product of the menu; nothing while it lists products or the menu has not come.
+   */
+  get emptyResult(): 'cleared' | 'no-match' | null {
+    if (!this.show || this.restaurantList.length > 0 || !this.delivered) return null;
+    return this.searchText === '' ? 'cleared' : 'no-match';
   }
 
   initializeItems(): void {

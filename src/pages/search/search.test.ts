@@ -48,12 +48,16 @@ describe('the search tab', () => {
     const page = await openSearch();
     expect(page.show).toBe(false);
     expect(page.loadedRestaurantList).toHaveLength(5);
+    expect(page.emptyResult).toBeNull();
 
     page.getItems('tea');
     expect(page.show).toBe(true);
     expect(listed(page).sort()).toEqual(['Iced Tea', 'STEAK']);
+    expect(page.emptyResult).toBeNull();
     page.getItems('');
-    expect(page).toMatchObject({ show: true, restaurantList: [] });
+    expect(page).toMatchObject({ show: true, restaurantList: [], emptyResult: 'cleared' });
+    page.getItems('pizza');
+    expect(page).toMatchObject({ restaurantList: [], emptyResult: 'no-match', searchText: 'pizza' });
   });
 
   it('a new delivery while a text stands shows the full list until the text changes; nameless products never', async () => {
