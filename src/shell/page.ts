@@ -91,6 +91,9 @@ export interface AppServices {
   readonly settings: Readonly<Record<string, string>>;
 }
 
+/** The setting that names the restaurant console's address; the embedded server serves it at /console/. */
+export const CONSOLE_ADDRESS_SETTING = 'consoleAddress';
+
 /** Makes an app-wide page service (a channel several screens share); its identity names the service. */
 export type AppServiceFactory<T> = () => T;
 
