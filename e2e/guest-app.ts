@@ -95,6 +95,24 @@ export class GuestApp {
     await this.page.goBack({ waitUntil: 'commit' });
   }
 
+  /**
+   * A finger drawn from the left edge across the screen, as raw touches (Chromium takes such an
+   * unclaimed sideways drag as its own Back gesture).
+   */
+  async swipeFromLeftEdge(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const y = (this.page.viewportSize()?.height ?? 800) / 2;
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 1, y }] });
+      for (let x = 5; x <= 360; x += 15) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** The hash of the address ("#/scan"). */
   address(): string {
     return new URL(this.page.url()).hash;
