@@ -18,7 +18,7 @@ export function RestloginView({ page, frame }: PageViewProps<RestloginPage>) {
       <PageHeader frame={frame} title="Restaurant" />
       <ion-content class="restlogin-page ion-padding">
         <div class="restlogin-page__picture">
-          <img src={picture} alt="" />
+          <img src={picture} alt="" width={320} height={240} />
         </div>
         {page.signedInAsStaff ? (
           <div class="restlogin-page__staff" data-testid="restlogin-staff" role="status">

@@ -12,7 +12,7 @@ export function WelcomeView({ page }: PageViewProps<WelcomePage>) {
   return (
     <ion-content class="welcome-page ion-padding">
       <div class="welcome-page__logo">
-        <img src={logo} alt="My Tavix" />
+        <img src={logo} alt="My Tavix" width={320} height={360} />
       </div>
       <ion-button expand="block" size="large" onClick={() => page.LoginPage()}>
         Klant
