@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
 import type { PageName } from '../src/shell/page.ts';
 import { expectAccessible } from './accessibility.ts';
-import { rightEdgeSeams } from './edge-seam.ts';
+import { horizontalSeams, rightEdgeSeams } from './edge-seam.ts';
 import { REPO } from './tavix-server.ts';
 
 export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
@@ -254,6 +254,21 @@ export class GuestApp {
     const png = await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
     expect(rightEdgeSeams(png), `a line at the right edge of the "${name}" screen`).toEqual([]);
     await this.expectAccessible(name);
+  }
+
+  /** The rows where the background of `surface` steps across it (none on a finished screen), from a screenshot. */
+  async backgroundSeams(surface: Locator): Promise<number[]> {
+    const box = (await surface.boundingBox())!;
+    const scale = await this.page.evaluate(() => devicePixelRatio);
+    // Clear of the bars around it by a few pixels: their own edges and shadows are no seam.
+    const inset = 8;
+    const png = await this.page.screenshot({ animations: 'disabled' });
+    return horizontalSeams(png, {
+      left: box.x * scale,
+      top: (box.y + inset) * scale,
+      width: box.width * scale,
+      height: (box.height - 2 * inset) * scale,
+    });
   }
 
   /** axe alone, for a state worth checking that needs no screenshot (an alert, the side menu). */
