@@ -276,7 +276,10 @@ async function main(): Promise<void> {
   console.log(`Firebase requests: ${firebaseUrls.length ? firebaseUrls.join(', ') : 'none'}`);
   console.log(`Firebase SDK code in loaded scripts: ${firebaseCode.length ? firebaseCode.join(', ') : 'none'}`);
   const firstMoved = [...new Set(runs.flatMap((r) => r.moved))];
-  console.log(`First screen's layout shift (target ${SHIFT_TARGET}): median ${shiftText(median(runs.map((r) => r.layoutShift)))}, moved: ${firstMoved.join(', ') || 'nothing'}`);
+  console.log(
+    `First screen's layout shift on the local network (target ${SHIFT_TARGET}; the visit below has it on a slow one): ` +
+      `median ${shiftText(median(runs.map((r) => r.layoutShift)))}, moved: ${firstMoved.join(', ') || 'nothing'}`,
+  );
 
   printVisit(visits);
   printAudits(audits);
