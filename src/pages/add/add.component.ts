@@ -64,7 +64,7 @@ export class AddComponent {
       table: sel.userTable,
     };
     const written = addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, line);
-    written.catch((err: unknown) => reportRefusedLine(this.ctx, line, err));
+    void written.catch((err: unknown) => reportRefusedLine(this.ctx, line, err));
     this.messageEvent(this.number, written);
     this.number = MIN_QUANTITY;
   }

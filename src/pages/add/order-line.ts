@@ -101,7 +101,7 @@ async function reasonFor(ctx: Pick<PageContext, 'store' | 'auth'>, restId: unkno
 export function withdrawnOnRefusal(written: Promise<void>): { show(toast: () => Promise<ShownToast>): void } {
   let refused = false;
   let shown: Promise<ShownToast> | undefined;
-  written.catch(() => {
+  void written.catch(() => {
     refused = true;
     void shown?.then((toast) => toast.dismiss());
   });

@@ -21,7 +21,7 @@ export class AddproductPage extends Page {
       table: p.get('table'),
     };
     // The dialog is gone by then: a refusal is told over whatever screen lies beneath.
-    addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, line).catch((err: unknown) =>
+    void addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, line).catch((err: unknown) =>
       reportRefusedLine(this.ctx, line, err),
     );
     void this.nav.dismiss({ add: true, productName }).then((closed) => {
