@@ -189,7 +189,7 @@ function median(values: number[]): number {
 }
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
-const shiftText = (value: number) => value.toFixed(3);
+const shiftText = (value: number) => value.toFixed(4);
 const ms = (value: number | null) => (value === null ? '-' : value.toFixed(0));
 
 function printTable(rows: string[][]): void {
