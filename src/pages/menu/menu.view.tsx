@@ -42,7 +42,8 @@ export function MenuView({ page }: PageViewProps<MenuPage>) {
         <div class="menu-page__header" ref={header} data-testid="menu-header-block">
           <div class="menu-page__names">
             <h1 data-testid="restaurant-name">{page.restName}</h1>
-            <p data-testid="table-label">
+            {/* Shown once the table is known: its number arriving would move the centred label. */}
+            <p data-testid="table-label" class={page.table === '' ? 'menu-page__table--pending' : undefined}>
               {'Table: '}
               {page.table}
             </p>
