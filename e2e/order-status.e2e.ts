@@ -159,6 +159,8 @@ test('the status screen follows `tavix status` live to "Your order is done"', as
   await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
   await app.open('status');
   await expect(visit.statusScreen.getByText('Place an order first')).toBeVisible();
+  // Only the address changed: the menu's busy indicator may still be fading out over the new screen.
+  await expect(app.busy).toHaveCount(0);
   await app.screen('status-empty');
 
   // A status that names no stage (a restaurant side that wrote 0) says so instead of a blank screen.
