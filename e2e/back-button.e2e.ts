@@ -113,7 +113,7 @@ test('a reload keeps a screen that stands on its own, and goes through the start
   expect(app.address()).toBe('#/account');
 });
 
-test('on a visit, Back dismisses the modal screens top down; from a tab of the root screen it leaves the app', async ({
+test('on a visit, Back dismisses the modal screens top down; a swipe on a tab stays, Back from a tab of the root screen leaves the app', async ({
   launchWithCamera,
   guests,
 }) => {
@@ -145,6 +145,15 @@ test('on a visit, Back dismisses the modal screens top down; from a tab of the r
   await expect(visit.menuScreen).toBeVisible();
   await expect.poll(() => app.address()).toBe('#/menu');
   await app.screen('back-menu');
+
+  // A sideways swipe from the edge is no Back: on the Receipt tab it leaves the guest where they are.
+  await visit.openTab('Receipt');
+  await expect.poll(() => app.address()).toBe('#/bill');
+  await app.swipeFromLeftEdge();
+  await expect(app.pageNamed('BillPage')).toBeVisible();
+  expect(app.address()).toBe('#/bill');
+  // Had the browser taken the swipe as its Back, it would have left the app (within a frame or
+  // two), and the next tap would find no tab bar.
 
   // Another tab is no way back: the restaurant's screen is the root, so Back leaves the app.
   await visit.openTab('Search');

@@ -21,6 +21,9 @@ test('a guest meets a closed restaurant, checks in, is refused a second check-in
   await expect(app.title).toHaveText('Oeps');
   await expect(app.text('For more information, please contact a staff members.')).toBeVisible();
   await app.screen('disable');
+  // The clouds behind the notice run without a seam across them.
+  await expect(app.pageNamed('DisablePage').locator('img')).toHaveJSProperty('complete', true);
+  expect(await app.backgroundSeams(app.pageNamed('DisablePage').locator('ion-content'))).toEqual([]);
   expect((await admin.get(paths.checkin(guest.uid))).exists).toBe(false);
   await app.back.click();
   await expect(app.scanScreen).toBeVisible();
@@ -138,6 +141,17 @@ test('a phone without a camera lets the guest type the table code', async ({ app
   await app.openScanner();
   await expect(app.page.getByTestId('scanner-message')).toHaveText('No camera was found on this device.');
   await app.screen('scanner-no-camera');
+
+  // A code that names no table is told, not met with a flash of the busy indicator.
+  await app.page.getByTestId('scanner-manual-input').fill('demo-44');
+  await app.page.getByTestId('scanner-manual-submit').click();
+  await app.expectAlert({ title: 'Message', subTitle: 'Sorry, this code is not a table we know' });
+  await expect(app.busy).toHaveCount(0);
+  await app.screen('scan-unknown-table');
+  await app.tapAlert('Dismiss');
+  await expect(app.scanScreen).toBeVisible();
+
+  await app.openScanner();
   await app.typeTableCode('demo-4');
   await expect.poll(async () => (await admin.get(paths.checkin(guest.uid))).data?.table).toBe(4);
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
 import type { PageName } from '../src/shell/page.ts';
 import { expectAccessible } from './accessibility.ts';
-import { rightEdgeSeams } from './edge-seam.ts';
+import { horizontalSeams, rightEdgeSeams } from './edge-seam.ts';
 import { REPO } from './tavix-server.ts';
 
 export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
@@ -93,6 +93,24 @@ export class GuestApp {
   /** The phone's Back button: the browser's history back, as Android's Back and the browser's own do. */
   async pressBack(): Promise<void> {
     await this.page.goBack({ waitUntil: 'commit' });
+  }
+
+  /**
+   * A finger drawn from the left edge across the screen, as raw touches (Chromium takes such an
+   * unclaimed sideways drag as its own Back gesture).
+   */
+  async swipeFromLeftEdge(): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const y = (this.page.viewportSize()?.height ?? 800) / 2;
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 1, y }] });
+      for (let x = 5; x <= 360; x += 15) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
   }
 
   /** The hash of the address ("#/scan"). */
@@ -236,6 +254,21 @@ export class GuestApp {
     const png = await this.page.screenshot({ path: join(SCREENS_DIR, `${name}.png`), animations: 'disabled' });
     expect(rightEdgeSeams(png), `a line at the right edge of the "${name}" screen`).toEqual([]);
     await this.expectAccessible(name);
+  }
+
+  /** The rows where the background of `surface` steps across it (none on a finished screen), from a screenshot. */
+  async backgroundSeams(surface: Locator): Promise<number[]> {
+    const box = (await surface.boundingBox())!;
+    const scale = await this.page.evaluate(() => devicePixelRatio);
+    // Clear of the bars around it by a few pixels: their own edges and shadows are no seam.
+    const inset = 8;
+    const png = await this.page.screenshot({ animations: 'disabled' });
+    return horizontalSeams(png, {
+      left: box.x * scale,
+      top: (box.y + inset) * scale,
+      width: box.width * scale,
+      height: (box.height - 2 * inset) * scale,
+    });
   }
 
   /** axe alone, for a state worth checking that needs no screenshot (an alert, the side menu). */

@@ -42,6 +42,11 @@ export class OrderScreens {
     return this.basketScreen.getByRole('button', { name: `${action} ${product}`, exact: true });
   }
 
+  /** What an empty basket says. */
+  get basketEmpty(): Locator {
+    return this.basketScreen.getByTestId('order-empty');
+  }
+
   async sendOrder(): Promise<void> {
     await this.basketScreen.getByTestId('order-button').click();
   }

@@ -69,6 +69,12 @@ test('the basket from a category: a quantity changed, a line deleted, the order 
   await expect(app.toast('Your order has been placed')).toBeVisible();
   // Pushed above the category on the modal layer: its back control leads there.
   await expect(visit.statusScreen).toBeVisible();
+  // The toast at the top stands below the title bar, clear of its back control.
+  const titleBar = (await visit.statusScreen.locator('ion-header').boundingBox())!;
+  await expect
+    .poll(async () => (await app.toast('Your order has been placed').boundingBox())?.y ?? -1)
+    .toBeGreaterThanOrEqual(titleBar.y + titleBar.height);
+  await app.screen('status-placed-toast');
   await visit.expectStage('Order placed', 'x--');
   await expect(app.back).toBeVisible();
   await expect(order.statusClose).toHaveCount(0);
@@ -94,6 +100,7 @@ test('the basket from a category: a quantity changed, a line deleted, the order 
   await visit.basket('category').click();
   await expect(order.basketTotal).toHaveText('Total: € 0.00');
   await expect(order.basketLines).toHaveCount(0);
+  await expect(order.basketEmpty).toHaveText('Your order is empty');
   await app.screen('order-empty');
 });
 
@@ -144,7 +151,7 @@ test('alone on the modal layer after an order from the Menu tab, the status scre
   await app.screen('status-tab');
 });
 
-test('the status screen follows `tavix status` live to "Your order is done"', async ({ app, context, tavix, guests }) => {
+test('the status screen follows `tavix status` live to "Your order is done"', async ({ app, context, admin, tavix, guests }) => {
   await context.grantPermissions(['camera']);
   const guest = await guests.create();
   const visit = new VisitScreens(app);
@@ -152,7 +159,14 @@ test('the status screen follows `tavix status` live to "Your order is done"', as
   await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
   await app.open('status');
   await expect(visit.statusScreen.getByText('Place an order first')).toBeVisible();
+  // Only the address changed: the menu's busy indicator may still be fading out over the new screen.
+  await expect(app.busy).toHaveCount(0);
   await app.screen('status-empty');
+
+  // A status that names no stage (a restaurant side that wrote 0) says so instead of a blank screen.
+  await admin.set(paths.status(guest.uid), { restId: BISTRO, status: 0 });
+  await expect(visit.statusScreen.getByTestId('status-no-stage')).toHaveText('Your order has no stage yet');
+  await app.screen('status-no-stage');
 
   expect((await tavix.cli(['status', guest.email, '2'])).code).toBe(0);
   await visit.expectStage('Order has been seen', 'xx-');

@@ -36,7 +36,7 @@ test('a guest account without a staff entry is told in Dutch, and stays signed i
   await expect(app.scanScreen).toBeVisible();
 });
 
-test('a staff account signs in and the spinner keeps turning until its entry is removed', async ({ app, tavix, guests }) => {
+test('a staff account signs in and is told so, with the way to the console, until its entry is removed', async ({ app, page, tavix, guests }) => {
   const guest = await guests.create();
   const added = await tavix.cli(['staff', 'add', guest.email, 'demo-bistro']);
   expect(added.code, added.stderr).toBe(0);
@@ -46,7 +46,10 @@ test('a staff account signs in and the spinner keeps turning until its entry is 
   await app.fill('Email Address', guest.email);
   await app.fill('Password', guest.password);
   await app.tap('Login');
-  await expect(app.visible('ion-spinner')).toBeVisible();
+  const staff = page.getByTestId('restlogin-staff');
+  await expect(staff).toContainText('You are signed in as restaurant staff');
+  await expect(staff).toContainText(guest.email);
+  await expect(app.visible('ion-spinner')).toHaveCount(0);
   await expect(app.title).toHaveText('Restaurant');
   await expect(app.visible('ion-alert')).toHaveCount(0);
   await app.screen('restlogin-staff');
@@ -56,4 +59,12 @@ test('a staff account signs in and the spinner keeps turning until its entry is 
   expect(removed.code, removed.stderr).toBe(0);
   await app.expectAlert({ title: 'Message', subTitle: NOT_STAFF });
   await expect(app.visible('ion-spinner')).toHaveCount(0);
+  await expect(staff).toHaveCount(0);
+  await app.tapAlert('OK');
+
+  // Staff again: the link leads to the restaurant console of this server.
+  expect((await tavix.cli(['staff', 'add', guest.email, 'demo-bistro'])).code).toBe(0);
+  await expect(staff).toBeVisible();
+  await page.getByTestId('restlogin-console').click();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/console/');
 });

@@ -75,6 +75,34 @@ export class VisitScreens {
     return (on === 'menu' ? this.menuScreen : this.categoryScreen).getByTestId('basket');
   }
 
+  /** The products whose "Add", where it shows, lies (even in part) under the category's basket button. */
+  async addsUnderBasket(): Promise<string[]> {
+    return this.categoryScreen.evaluate((screen) => {
+      const basket = screen.querySelector('[data-testid="basket"]')!.getBoundingClientRect();
+      // What the list's scrolling area clips away is not on screen.
+      const shown = screen.querySelector('ion-content')!.getBoundingClientRect();
+      const overlaps = (box: DOMRect) =>
+        Math.min(box.right, shown.right) > basket.left &&
+        Math.max(box.left, shown.left) < basket.right &&
+        Math.min(box.bottom, shown.bottom) > basket.top &&
+        Math.max(box.top, shown.top) < basket.bottom;
+      return [...screen.querySelectorAll('ion-item')]
+        .filter((item) => [...item.querySelectorAll('ion-button')].some((button) => overlaps(button.getBoundingClientRect())))
+        .map((item) => item.querySelector('h2')?.textContent ?? '');
+    });
+  }
+
+  /** Scrolls the visible screen's content to `where`. */
+  async scrollTo(screen: Locator, where: 'top' | 'middle' | 'bottom'): Promise<void> {
+    await screen.locator('ion-content').first().evaluate(async (content, to) => {
+      const c = content as HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToPoint(x: number, y: number, ms: number): Promise<void> };
+      const scroller = await c.getScrollElement();
+      const max = scroller.scrollHeight - scroller.clientHeight;
+      await c.scrollToPoint(0, to === 'top' ? 0 : to === 'middle' ? max / 2 : max, 0);
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    }, where);
+  }
+
   async closeCategory(): Promise<void> {
     await this.categoryScreen.getByTestId('close-modal').click();
     await expect(this.app.page.getByTestId('modal-layer')).toHaveCount(0);

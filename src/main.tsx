@@ -7,7 +7,7 @@ import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
 import { options, render } from 'preact';
-import { loadBackend, parseSettings } from './backend/select-backend.ts';
+import { loadBackend, parseSettings, type RuntimeSettings } from './backend/select-backend.ts';
 import { createBrowserClock } from './platform/browser-clock.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
@@ -16,7 +16,7 @@ import { AppRoot } from './shell/app-root.ts';
 import { AppView, loadSideMenu } from './shell/app-root.view.tsx';
 import { addressWrittenByApp, HistorySync } from './shell/browser-history.ts';
 import { createConsoleLog } from './shell/log-console.ts';
-import type { PageClass, PageName } from './shell/page.ts';
+import { CONSOLE_ADDRESS_SETTING, type PageClass, type PageName } from './shell/page.ts';
 import { loadPage, loadView, type PageView } from './shell/registry.ts';
 import { createRenderScheduler } from './platform/render-scheduler.ts';
 import { TabbedPage } from './shell/tabbed-page.ts';
@@ -28,6 +28,15 @@ function showStartFailure(message: string): void {
   const problem = document.getElementById('launch-problem');
   if (problem) problem.textContent = message;
   document.getElementById('launch-screen')?.classList.add('failed');
+}
+
+/**
+ * The settings the screens read. The embedded server serves the restaurant console beside the app;
+ * a deployment may name another address for it (or one for a Firebase deployment that hosts it).
+ */
+function pageSettings(settings: RuntimeSettings): Record<string, string> {
+  const own = settings.settings ?? {};
+  return settings.backend === 'embedded' ? { [CONSOLE_ADDRESS_SETTING]: '/console/', ...own } : { ...own };
 }
 
 async function fetchSettings() {
@@ -99,7 +108,7 @@ async function start(): Promise<void> {
       platform: createBrowserPlatform(),
       clock,
       log,
-      settings: Object.freeze({ ...(settings.settings ?? {}) }),
+      settings: Object.freeze(pageSettings(settings)),
     },
     startAt,
     onChange: requestRender,

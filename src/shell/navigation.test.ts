@@ -213,7 +213,10 @@ describe('the rules every screen relies on', () => {
   it('lets dismiss close only a page of the modal layer or a page with one below it', async () => {
     const w = makeWorld();
     await w.nav.push(w.nav.main, 'ScanPage');
-    await page(w, 'ScanPage').nav.dismiss();
+    expect(await page(w, 'ScanPage').nav.dismiss()).toBe(false);
+    expect(w.nav.main.names).toEqual(['ScanPage']);
+    await w.nav.push(w.nav.main, 'DisablePage');
+    expect(await page(w, 'DisablePage').nav.dismiss()).toBe(true);
     expect(w.nav.main.names).toEqual(['ScanPage']);
   });
 });

@@ -133,17 +133,22 @@ export class Navigation {
     return this.push(this.modal, name, params);
   }
 
-  /** Closes `host` and every page above it on its stack; `keepRoot` leaves the first page of a stack alone. */
-  close(host: PageHost, keepRoot: boolean): Promise<void> {
+  /**
+   * Closes `host` and every page above it on its stack; `keepRoot` leaves the first page of a stack
+   * alone. Resolves false when nothing was closed.
+   */
+  close(host: PageHost, keepRoot: boolean): Promise<boolean> {
     const stack = host.stack;
+    let closed = false;
     return this.run(stack, async () => {
       const index = stack.hosts.indexOf(host);
       if (index < 0 || (keepRoot && index === 0)) return;
       const removed = stack.hosts.splice(index);
+      closed = true;
       this.refresh();
       for (const h of removed.reverse()) this.closeHost(h);
       this.changed();
-    });
+    }).then(() => closed);
   }
 
   /**
@@ -393,9 +398,9 @@ class StackNavigator implements Navigator {
   }
 
   /** Closes the calling page: any page of the modal layer, elsewhere only a page with one below it. */
-  dismiss(): Promise<void> {
+  dismiss(): Promise<boolean> {
     const host = this.holder.host;
-    if (!host) return Promise.resolve();
+    if (!host) return Promise.resolve(false);
     return this.navigation.close(host, this.stack.kind !== 'modal');
   }
 

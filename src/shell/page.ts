@@ -35,8 +35,11 @@ export interface Navigator {
   push(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
   makeRoot(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
   openModal(page: PageName, params?: Record<string, ParamValue>): Promise<void>;
-  /** Called by a page of the modal layer about itself. */
-  dismiss(result?: Record<string, unknown>): Promise<void>;
+  /**
+   * Called by a page of the modal layer about itself. Resolves true once the page has closed; false
+   * when it is the first page of the main stack or of a tab, which nothing lies below to return to.
+   */
+  dismiss(result?: Record<string, unknown>): Promise<boolean>;
   /** The main stack, for a page on a tab's stack or on the modal layer. */
   mainNavigator(): Navigator;
 }
@@ -60,6 +63,9 @@ export interface AppServices {
   /** Runtime settings of this deployment (for instance the picture of the check-in notice). */
   readonly settings: Readonly<Record<string, string>>;
 }
+
+/** The setting that names the restaurant console's address; the embedded server serves it at /console/. */
+export const CONSOLE_ADDRESS_SETTING = 'consoleAddress';
 
 /** Makes an app-wide page service (a channel several screens share); its identity names the service. */
 export type AppServiceFactory<T> = () => T;

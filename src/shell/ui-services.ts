@@ -34,6 +34,12 @@ export interface ToastOptions {
   cssClass?: 'toastMenu' | 'toast';
 }
 
+/** A toast on screen. */
+export interface ShownToast {
+  /** Takes it away before its time (a confirmation that turned out wrong); nothing once it has gone. */
+  dismiss(): void;
+}
+
 export interface UiServices {
   /** A busy indicator with the text "Please wait...", not yet shown; it closes itself `duration` ms after it is shown. */
   createBusy(options?: { duration?: number }): BusyIndicator;
@@ -44,7 +50,7 @@ export interface UiServices {
   /** Back: closes the alert on top as a tap beside it would (its cancel button's action). False when none is open. */
   cancelTopAlert(): boolean;
   /** Shows a toast; resolves when it is on screen. */
-  toast(options: ToastOptions): Promise<void>;
+  toast(options: ToastOptions): Promise<ShownToast>;
   /** The system message box: resolves only after the guest has confirmed it. */
   systemMessage(text: string): Promise<void>;
 }

@@ -1,5 +1,5 @@
 // Draws the app's pictures from the SVG below with the local Chromium, so they can be remade:
-//   npx tsx src/assets/imgs/draw-pictures.ts
+//   npx tsx src/assets/imgs/draw-pictures.ts [NAME...]    (all of them, or only those named)
 // PNG and JPEG come from screenshots; the animated GIF is encoded here (LZW, 256 colours at most).
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -56,8 +56,10 @@ const pictures: Record<string, string> = {
   'clouds.png': svg(
     360,
     640,
-    `<rect width="360" height="640" fill="#cfeaf8"/>
-     <rect y="420" width="360" height="220" fill="#e4f4fc"/>
+    `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">
+       <stop offset="0" stop-color="#c8e6f7"/><stop offset="1" stop-color="#e8f6fd"/>
+     </linearGradient></defs>
+     <rect width="360" height="640" fill="url(#sky)"/>
      ${cloud(70, 120, 1)}${cloud(270, 220, 0.8)}${cloud(120, 380, 1.2)}${cloud(300, 520, 0.9)}${cloud(40, 590, 0.7)}`,
   ),
   'bgMenu09.jpg': menuBackground(),
@@ -360,8 +362,14 @@ async function main(): Promise<void> {
     await page.setContent(`<html><body style="margin:0;background:transparent">${source}</body></html>`);
     return page.screenshot({ type, omitBackground: type === 'png', quality: type === 'jpeg' ? 72 : undefined, clip: { x: 0, y: 0, width: w, height: h } });
   };
+  const only = process.argv.slice(2);
+  const wanted = (name: string) => only.length === 0 || only.includes(name);
   for (const [name, source] of Object.entries(pictures)) {
-    writeFileSync(join(here, name), await shot(source, name.endsWith('.jpg') ? 'jpeg' : 'png'));
+    if (wanted(name)) writeFileSync(join(here, name), await shot(source, name.endsWith('.jpg') ? 'jpeg' : 'png'));
+  }
+  if (only.length > 0) {
+    await browser.close();
+    return;
   }
   const frames: PNG[] = [];
   for (let i = 0; i < 10; i++) frames.push(PNG.sync.read(await shot(disabledFrame(i / 10), 'png')));

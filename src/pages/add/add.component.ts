@@ -4,8 +4,9 @@ import { MAX_QUANTITY, MIN_QUANTITY } from '../../../shared/records.ts';
 import type { Subscription } from '../../backend/gateways.ts';
 import type { PageContext } from '../../shell/page.ts';
 import { dataService, type ChannelMessage } from './data.service.ts';
-import { addOrderLine } from './order-line.ts';
+import { addOrderLine, reportRefusedLine } from './order-line.ts';
 import { isProductSelection, type ProductSelection } from './product-selection.ts';
+import { panelState, type QuantityPanelFields } from './quantity-panel.ts';
 
 /** The picker's element name in the screens that hold one. */
 export const ADD_ELEMENT = 'add';
@@ -19,9 +20,15 @@ export class AddComponent {
   readonly subscription: Subscription;
 
   constructor(
-    private readonly ctx: Pick<PageContext, 'store' | 'auth' | 'appService'>,
-    /** MessageEvent: the chosen quantity, once its line has been sent. */
-    private readonly messageEvent: (quantity: number) => void,
+    private readonly ctx: Pick<PageContext, 'store' | 'auth' | 'appService' | 'ui'>,
+    /** The panel that holds the picker: only a raised one takes taps. */
+    private readonly panel: QuantityPanelFields,
+    /**
+     * MessageEvent: the chosen quantity, once its line has been sent, with the write itself, which
+     * fails if the server refuses the line (the picker tells the guest; the screen takes back its
+     * confirmation).
+     */
+    private readonly messageEvent: (quantity: number, written: Promise<void>) => void,
     /** Whether the screen's live menu marks the selected product sold out. */
     private readonly isSoldOut: (selection: ProductSelection) => boolean = () => false,
   ) {
@@ -50,18 +57,22 @@ export class AddComponent {
 
   /** Writes one line for the selected product and quantity, confirms at once and starts again at 1. */
   btnOke(): void {
+    // A panel sliding out takes no taps on screen, so a second "oke" while it goes adds nothing.
+    if (panelState(this.panel) !== 'raised') return;
     const sel = this.message;
     // Before the first selection there is nothing to add; a sold-out product the server would refuse.
     if (!isProductSelection(sel) || this.soldOut) return;
-    addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, {
+    const line = {
       restId: sel.itemRestId,
       productId: sel.itemId,
       productName: sel.itemName,
       price: sel.itemPrice,
       quantity: this.number,
       table: sel.userTable,
-    });
-    this.messageEvent(this.number);
+    };
+    const written = addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, line);
+    void written.catch((err: unknown) => reportRefusedLine(this.ctx, line, err));
+    this.messageEvent(this.number, written);
     this.number = MIN_QUANTITY;
   }
 }

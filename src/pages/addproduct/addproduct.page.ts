@@ -5,7 +5,7 @@ import { isSoldOut, MIN_QUANTITY } from '../../../shared/records.ts';
 import { soldOutSentence } from '../../common/sold-out.ts';
 import { records, watchRecords } from '../../backend/typed-store.ts';
 import { Page } from '../../shell/page.ts';
-import { addOrderLine } from '../add/order-line.ts';
+import { addOrderLine, reportRefusedLine } from '../add/order-line.ts';
 
 export class AddproductPage extends Page {
   /** The quantity; nothing on the screen changes it. */
@@ -35,14 +35,21 @@ export class AddproductPage extends Page {
     if (this.soldOut) return;
     const p = this.params;
     const productName = p.get('productName');
-    addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, {
+    const line = {
       restId: p.get('restaurantId'),
       productId: p.get('productId'),
       productName,
       price: p.get('price'),
       quantity: this.number,
       table: p.get('table'),
+    };
+    // The dialog is gone by then: a refusal is told over whatever screen lies beneath.
+    void addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, line).catch((err: unknown) =>
+      reportRefusedLine(this.ctx, line, err),
+    );
+    void this.nav.dismiss({ add: true, productName }).then((closed) => {
+      // Opened by its address it is the first page of the app: the start-up takes its place.
+      if (!closed) return this.nav.makeRoot('LoadingPage');
     });
-    void this.nav.dismiss({ add: true, productName });
   }
 }

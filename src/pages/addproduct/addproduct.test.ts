@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import { Timestamp } from '../../../shared/values.ts';
-import type { TestApp } from '../../shell/testing/harness.ts';
+import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import { MENU, startCheckedIn } from '../../shell/testing/visit.ts';
 import type { AddproductPage } from './addproduct.page.ts';
 
@@ -47,4 +47,29 @@ describe('the add-product dialog', () => {
       },
     ]);
   });
+
+  it('opened by its address, with nothing below: "Oke" writes the line and the start-up takes its place', async () => {
+    const page = await app.open<AddproductPage>('AddproductPage', {
+      productId: 'cola', productName: 'Cola', price: 3.2, restaurantId: MENU.id, table: 'Terrace A',
+    });
+    page.sendOrder();
+    await app.settle();
+    expect(app.mainStack).toEqual(['ScanPage']);
+    expect(await lines()).toMatchObject([{ productId: 'cola', quantity: 1 }]);
+  });
+});
+
+it('opened by its address by a guest who is not signed in: "Oke" ends on the sign-in', async () => {
+  const app = await startTestApp({ startAt: 'AddproductPage' });
+  try {
+    await app.root.navigation.makeRoot(app.root.navigation.main, 'AddproductPage', { productId: 'cola', productName: 'Cola', price: 3.2, restaurantId: MENU.id, table: 7 });
+    await app.settle();
+    (app.visiblePage as AddproductPage).sendOrder();
+    await app.settle();
+    expect(app.mainStack).toEqual(['LoginPage']);
+    expect(app.writes).toEqual([]);
+    expect(app.alerts.map((a) => a.message)).toEqual(['Cola was not added to your order. You are signed out. Please sign in again.']);
+  } finally {
+    await app.close();
+  }
 });

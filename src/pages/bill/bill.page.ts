@@ -61,7 +61,7 @@ export class BillPage extends Page {
     try {
       await store.setDocument(store.newDocumentRef(paths.inbox), { ...message });
     } catch (err) {
-      log.error(String(err));
+      log.info(String(err));
       return;
     }
     await this.nav.mainNavigator().makeRoot('PaymentPage', { restId, table });

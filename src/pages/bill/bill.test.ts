@@ -109,7 +109,7 @@ describe('the bill', () => {
     await app.settle();
     await app.lastAlert!.tap('Yes');
     expect(app.log).toHaveLength(1);
-    expect(app.log[0]).toMatchObject({ level: 'error', value: undefined });
+    expect(app.log[0]).toMatchObject({ level: 'info', value: undefined });
     expect(app.log[0]!.text).toMatch(/^StoreError: /);
     expect(app.mainStack).toEqual(['BillPage']);
     expect(await app.admin.query({ collection: paths.inbox })).toEqual([]);

@@ -25,7 +25,7 @@ export function CheckinView({ page, frame }: PageViewProps<CheckinPage>) {
       <ion-content class="checkin-page ion-padding">
         {page.show ? (
           <div class="checkin-page__none">
-            <img src={logo} alt="My Tavix" width={100} />
+            <img src={logo} alt="My Tavix" width={100} height={113} />
             <h2>you are not checked in</h2>
           </div>
         ) : (
@@ -43,7 +43,7 @@ export function CheckinView({ page, frame }: PageViewProps<CheckinPage>) {
                 </ion-button>
               )}
               {button === 'Request check out' && (
-                <ion-button expand="block" color="secondary" onClick={() => void page.requestCheckin(page.restId)}>
+                <ion-button expand="block" fill="outline" onClick={() => void page.requestCheckin(page.restId)}>
                   Request check out
                 </ion-button>
               )}

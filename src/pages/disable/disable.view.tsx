@@ -16,7 +16,7 @@ export function DisableView({ page, frame }: PageViewProps<DisablePage>) {
       <ion-content class="disable-page">
         <div class="disable-page__middle">
           <h2>Check-in has been disabled</h2>
-          <img src={page.disableImage ?? shippedPicture} alt="" width={150} />
+          <img src={page.disableImage ?? shippedPicture} alt="" width={150} height={150} />
         </div>
       </ion-content>
       <ion-footer class="disable-page__footer ion-no-border">

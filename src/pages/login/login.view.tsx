@@ -13,7 +13,7 @@ export function LoginView({ page, frame }: PageViewProps<LoginPage>) {
       <PlainHeader frame={frame} noBorder />
       <PlainContent class="login-page ion-padding">
         <div class="login-page__logo">
-          <img src={logo} alt="My Tavix" />
+          <img src={logo} alt="My Tavix" width={320} height={360} />
         </div>
         <FormFields>
           <TextField

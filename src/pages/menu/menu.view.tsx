@@ -38,23 +38,26 @@ export function MenuView({ page }: PageViewProps<MenuPage>) {
       scrollEvents
       onionScroll={(e: CustomEvent<{ scrollTop: number }>) => page.parallax.onContentScroll(e.detail.scrollTop)}
     >
-      <div class="menu-page__header" ref={header} data-testid="menu-header-block">
-        <div class="menu-page__names">
-          <h1 data-testid="restaurant-name">{page.restName}</h1>
-          <p data-testid="table-label">
-            {'Table: '}
-            {page.table}
-          </p>
+      <div class="menu-page__body">
+        <div class="menu-page__header" ref={header} data-testid="menu-header-block">
+          <div class="menu-page__names">
+            <h1 data-testid="restaurant-name">{page.restName}</h1>
+            {/* Shown once the table is known: its number arriving would move the centred label. */}
+            <p data-testid="table-label" class={page.table === '' ? 'menu-page__table--pending' : undefined}>
+              {'Table: '}
+              {page.table}
+            </p>
+          </div>
         </div>
-      </div>
-      <div class="menu-page__list" data-testid="categories">
-        {page.categoryList.map((category, i) => (
-          <ion-card key={i} button class="menu-page__category" onClick={() => page.presentModal(category.docId)}>
-            <ion-card-header>
-              <ion-card-title>{category.Name}</ion-card-title>
-            </ion-card-header>
-          </ion-card>
-        ))}
+        <div class="menu-page__list" data-testid="categories">
+          {page.categoryList.map((category, i) => (
+            <ion-card key={i} button class="menu-page__category" onClick={() => page.presentModal(category.docId)}>
+              <ion-card-header>
+                <ion-card-title>{category.Name}</ion-card-title>
+              </ion-card-header>
+            </ion-card>
+          ))}
+        </div>
       </div>
       <ion-fab slot="fixed" vertical="bottom" horizontal="end">
         <ion-fab-button data-testid="basket" aria-label="Basket" onClick={() => page.presentOrderPage(page.restID)}>

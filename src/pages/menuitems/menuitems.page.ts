@@ -7,6 +7,7 @@ import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
 import { dataService } from '../add/data.service.ts';
 import type { ProductSelection } from '../add/product-selection.ts';
+import { withdrawnOnRefusal } from '../add/order-line.ts';
 import { closePanel, panelBack, type QuantityPanelFields } from '../add/quantity-panel.ts';
 
 export class MenuitemsPage extends Page implements QuantityPanelFields {
@@ -21,6 +22,8 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
   popDown: number | undefined = undefined;
   /** Set by the first confirmed add: the basket button shows its highlight. */
   colors = false;
+  /** The products have been delivered at least once (an empty list then means an empty category). */
+  delivered = false;
   picker!: AddComponent;
 
   override created(): void {
@@ -29,7 +32,8 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     this.restID = this.params.get('restID');
     this.picker = new AddComponent(
       this.ctx,
-      (quantity) => this.receiveMessage(quantity),
+      this,
+      (quantity, written) => this.receiveMessage(quantity, written),
       (selection) => this.productList.some((p) => p.productId === selection.itemId && isSoldOut(p)),
     );
     this.own(this.picker.subscription);
@@ -49,8 +53,14 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     this.own(
       watchRecords(store, records.categoryProducts(restID, docId), (products) => {
         this.productList = products.map((p) => p.fields);
+        this.delivered = true;
       }),
     );
+  }
+
+  /** A delivery has come and the category holds no product. */
+  get showsEmpty(): boolean {
+    return this.delivered && this.productList.length === 0;
   }
 
   /** "Add" of a product: hands it to every picker and raises the panel. */
@@ -80,11 +90,15 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
     return panelBack(this, this.ctx.clock);
   }
 
-  /** The picker wrote a line: close the panel, highlight the basket, and confirm with the check mark. */
-  receiveMessage(_quantity: number): void {
+  /**
+   * The picker wrote a line: close the panel, highlight the basket, and confirm with the check mark.
+   * A line the server refuses gets no check mark, or loses the one it has.
+   */
+  receiveMessage(_quantity: number, written: Promise<void>): void {
     this.colors = true;
+    const checkMark = withdrawnOnRefusal(written);
     closePanel(this, this.ctx.clock, () => {
-      void this.ctx.ui.toast({ message: 'Done', duration: 1500, position: 'middle', cssClass: 'toastMenu' });
+      checkMark.show(() => this.ctx.ui.toast({ message: 'Done', duration: 1500, position: 'middle', cssClass: 'toastMenu' }));
     });
   }
 

@@ -28,6 +28,7 @@ describe('a category\'s products', () => {
   it('lists the products of the category by name, live, each price exactly as stored', async () => {
     const page = await openCategory();
     expect(page.categoryName).toBe('Drinks');
+    expect(page.showsEmpty).toBe(false);
     expect(page.productList.map((p) => [p.name, p.prize])).toEqual([
       ['Cola', 3.2],
       ['Iced Tea', 2.5],
@@ -45,7 +46,7 @@ describe('a category\'s products', () => {
 
   it('a category without products shows its title and no entries', async () => {
     const page = await openCategory('specials');
-    expect(page).toMatchObject({ categoryName: 'Specials', productList: [] });
+    expect(page).toMatchObject({ categoryName: 'Specials', productList: [], showsEmpty: true });
     expect(app.log.map((l) => l.text)).not.toContain('Error getting document:');
   });
 
@@ -137,19 +138,32 @@ describe('a category\'s products', () => {
     expect(await lines()).toMatchObject([{ productName: 'Sparkling water', price: '3.50', quantity: 1 }]);
   });
 
-  it('two "oke" within the 100 ms the panel still shows: two lines, the second with quantity 1', async () => {
+  it('a second "oke" while the panel slides out adds nothing, as the screen takes no tap there: one line, one check mark', async () => {
     const page = await openCategory();
     addProduct(page, 'Cola');
     page.picker.addmore();
     page.picker.btnOke();
-    await app.clock.advance(50);
+    await app.clock.advance(30);
     page.picker.btnOke();
     await app.clock.advance(100);
-    expect((await lines()).map((l) => [l.productId, l.quantity]).sort()).toEqual([
-      ['cola', 1],
-      ['cola', 2],
+    expect((await lines()).map((l) => [l.productId, l.quantity])).toEqual([['cola', 2]]);
+    expect(app.toasts).toHaveLength(1);
+    expect(page.picker.number).toBe(1);
+  });
+
+  it('a line refused before the check mark is due gets none: the alert says the visit has ended', async () => {
+    const page = await openCategory();
+    addProduct(page, 'Cola');
+    await app.admin.delete(paths.checkin(uid));
+    await app.settle();
+    page.picker.btnOke();
+    await app.settle();
+    await app.clock.advance(100);
+    expect(app.toasts).toEqual([]);
+    expect(app.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Not added', 'Cola was not added to your order. Your visit has ended: you are no longer checked in.'],
     ]);
-    expect(app.toasts).toHaveLength(2);
+    expect(await lines()).toEqual([]);
   });
 
   it('the picker stays within 1 and 20, and keeps its quantity when the panel closes and another product is chosen', async () => {

@@ -24,6 +24,11 @@ export class OrderPage extends Page {
   /** No value until the first delivery; then the sum of price × quantity of that delivery. */
   priceTotal: number | undefined = undefined;
 
+  /** A delivery has come and holds no pending line. */
+  get showsEmpty(): boolean {
+    return this.priceTotal !== undefined && this.orderList.length === 0;
+  }
+
   override created(): void {
     const { restaurantId, uid } = this.visit();
     if (restaurantId === undefined || !uid) return;
@@ -67,7 +72,7 @@ export class OrderPage extends Page {
   }
 
   /** The close button: nothing is written. */
-  dismiss(): Promise<void> {
+  dismiss(): Promise<boolean> {
     return this.nav.dismiss();
   }
 
@@ -91,9 +96,9 @@ export class OrderPage extends Page {
       const notification: OrderNotification = { userId: restaurantId, table: table as TableNumber };
       store
         .setDocument(store.newDocumentRef(paths.orderNotifications), { ...notification })
-        .catch((err: unknown) => log.error(String(err)));
+        .catch((err: unknown) => log.info(String(err)));
       const status: StatusRecord = { restId: restaurantId, status: '1' };
-      store.setDocument(paths.status(uid), { ...status }).catch((err: unknown) => log.error(String(err)));
+      store.setDocument(paths.status(uid), { ...status }).catch((err: unknown) => log.info(String(err)));
     }
 
     void this.nav.dismiss();

@@ -39,6 +39,7 @@ describe('the pending order', () => {
     const water = await addLine(app, visit, 'water', 1);
     const page = await openOrder();
     expect(page.priceTotal).toBe(0.1 + 0.2);
+    expect(page.showsEmpty).toBe(false);
 
     for (const id of [tea, water]) {
       page.deleteOrder(id);
@@ -47,6 +48,7 @@ describe('the pending order', () => {
     }
     expect(page.orderList).toEqual([]);
     expect(page.priceTotal).toBe(0);
+    expect(page.showsEmpty).toBe(true);
     expect(app.logTexts).toEqual([tea, water]);
   });
 
@@ -188,9 +190,10 @@ describe('the pending order', () => {
     page.order(5);
     await app.settle();
     expect(app.toasts.map((t) => t.message)).toEqual(['Your order has been placed']);
+    // The bare error, on an ordinary line: only the two document writes' prefixes go on error lines.
     expect(app.log.map((l) => [l.level, l.value])).toEqual([
-      ['error', undefined],
-      ['error', undefined],
+      ['info', undefined],
+      ['info', undefined],
     ]);
     for (const line of app.logTexts) expect(line).toMatch(/^StoreError: /);
     expect(await app.admin.query({ collection: paths.orderNotifications })).toEqual([]);

@@ -3,6 +3,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { labelledTotal } from '../../shell/price.ts';
+import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { PageHeader } from '../../shell/views/page-header.tsx';
 import { OrderLineList, TotalFooter } from '../../common/order-line-list.tsx';
 import { lineIdOf, type LineRecord } from '../../common/order-lines.ts';
@@ -44,6 +45,7 @@ export function OrderView({ page, frame }: PageViewProps<OrderPage>) {
         }
       />
       <ion-content class="order-page">
+        {page.showsEmpty && <EmptyBlock icon="basket" text="Your order is empty" testId="order-empty" />}
         <OrderLineList lines={page.orderList} amountLabel="amount: " testId="order-line" controls={controls} />
       </ion-content>
       <TotalFooter

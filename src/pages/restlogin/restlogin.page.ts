@@ -1,6 +1,6 @@
 // The staff sign-in: the guests' accounts, then a look at whether the staff tree lists the account.
 import { paths } from '../../../shared/records.ts';
-import { Page } from '../../shell/page.ts';
+import { CONSOLE_ADDRESS_SETTING, Page } from '../../shell/page.ts';
 import { refusalText } from '../../common/refusal.ts';
 
 export const NOT_STAFF_TEXT =
@@ -15,6 +15,16 @@ export class RestloginPage extends Page {
   user: StaffCredentials = { email: '', password: '' };
   /** 1 while the spinner turns. */
   showSpinner: 0 | 1 = 0;
+  /** The account signed in here is staff: the screen says so instead of turning a spinner for ever. */
+  signedInAsStaff = false;
+  /** The signed-in staff account's address. */
+  staffEmail = '';
+
+  /** The restaurant console's address, where this deployment has one. */
+  get consoleAddress(): string | null {
+    const address = this.ctx.settings[CONSOLE_ADDRESS_SETTING];
+    return typeof address === 'string' && address.trim() !== '' ? address.trim() : null;
+  }
 
   override willEnter(): void {
     this.ctx.menu.setSwipeEnabled(false);
@@ -46,7 +56,12 @@ export class RestloginPage extends Page {
         if (value === null || value === undefined) {
           this.showError(NOT_STAFF_TEXT);
           this.showSpinner = 0;
+          this.signedInAsStaff = false;
+          return;
         }
+        this.showSpinner = 0;
+        this.signedInAsStaff = true;
+        this.staffEmail = auth.signedInUser()?.email ?? user.email;
       }),
     );
   }

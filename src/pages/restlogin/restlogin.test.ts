@@ -15,8 +15,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function staffScreen(): Promise<{ app: TestApp; page: RestloginPage }> {
-  app = await startTestApp({ startAt: 'WelcomePage' });
+async function staffScreen(settings?: Record<string, string>): Promise<{ app: TestApp; page: RestloginPage }> {
+  app = await startTestApp({ startAt: 'WelcomePage', settings });
   await app.push('RestloginPage');
   return { app, page: await app.waitFor<RestloginPage>('RestloginPage') };
 }
@@ -52,28 +52,36 @@ describe('login', () => {
     expect(notStaffAlerts(app)).toHaveLength(2);
   });
 
-  it('a staff account keeps the spinner turning and stays; an entry removed later brings the notice up', async () => {
-    const { app, page } = await staffScreen();
+  it('a staff account ends on a screen that says so, without a spinner; an entry removed later brings the notice up', async () => {
+    const { app, page } = await staffScreen({ consoleAddress: '/console/' });
     const staff = await app.createUser('chef@tavix.test', PASSWORD);
     await app.admin.treeSet(paths.staffEntry(staff.uid), { restId: 'rest-1' });
     page.user = { email: 'chef@tavix.test', password: PASSWORD };
     await page.login(page.user);
     await app.settle();
 
-    expect(page.showSpinner).toBe(1);
+    expect(page).toMatchObject({ showSpinner: 0, signedInAsStaff: true, staffEmail: 'chef@tavix.test', consoleAddress: '/console/' });
     expect(app.alerts).toHaveLength(0);
     expect(app.mainStack).toEqual(['WelcomePage', 'RestloginPage']);
 
     await app.admin.treeSet(paths.staffEntry(staff.uid), null);
     await app.settle();
     expect(notStaffAlerts(app)).toHaveLength(1);
-    expect(page.showSpinner).toBe(0);
+    expect(page).toMatchObject({ showSpinner: 0, signedInAsStaff: false });
 
-    // Added again later: nothing changes on screen.
+    // Added again later: the screen says so again, without another notice.
     await app.admin.treeSet(paths.staffEntry(staff.uid), true);
     await app.settle();
     expect(notStaffAlerts(app)).toHaveLength(1);
-    expect(page.showSpinner).toBe(0);
+    expect(page).toMatchObject({ showSpinner: 0, signedInAsStaff: true });
+  });
+
+  it.each([
+    ['a deployment without a console (a Firebase one)', undefined, null],
+    ['the embedded server', { consoleAddress: '/console/' }, '/console/'],
+  ])('the link to the restaurant console: %s', async (_, settings, address) => {
+    const { page } = await staffScreen(settings);
+    expect(page.consoleAddress).toBe(address);
   });
 
   it('the staff watch ends with the screen: back to WelcomePage, then a removed entry shows nothing', async () => {

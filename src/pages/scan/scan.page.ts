@@ -2,7 +2,7 @@
 import { isCheckinSwitchedOff } from '../../../shared/loose.ts';
 import { isValidId } from '../../../shared/paths.ts';
 import { paths, type CheckinRecord, type Stored, type TableNumber } from '../../../shared/records.ts';
-import type { AuthUser } from '../../backend/gateways.ts';
+import { StoreError, type AuthUser } from '../../backend/gateways.ts';
 import { readRecord, records } from '../../backend/typed-store.ts';
 import { readProfileNames } from '../../backend/profile-names.ts';
 import type { ScanOptions } from '../../platform/platform.ts';
@@ -10,6 +10,9 @@ import { Page } from '../../shell/page.ts';
 import type { AlertOptions } from '../../shell/ui-services.ts';
 
 export { isCheckinSwitchedOff };
+
+/** Said when the scanned code is no table's. */
+export const UNKNOWN_TABLE_TEXT = 'Sorry, this code is not a table we know';
 
 /** A scanned text names a table only when it is usable whole as one document id. */
 function isTableCode(text: unknown): text is string {
@@ -54,6 +57,11 @@ export class ScanPage extends Page {
       subTitle: 'Sorry you are already checked-in',
       buttons: [{ text: 'Dismiss' }],
     };
+    const unknownTable: AlertOptions = {
+      title: 'Message',
+      subTitle: UNKNOWN_TABLE_TEXT,
+      buttons: [{ text: 'Dismiss' }],
+    };
 
     // 2. Scan.
     this.option = { showTorchButton: true };
@@ -87,11 +95,13 @@ export class ScanPage extends Page {
     let table: Stored<'table'>;
     try {
       const snapshot = await readRecord(store, records.table(code));
-      if (!snapshot.exists) throw new Error(`No such document: ${snapshot.path}`);
+      if (!snapshot.exists) throw new StoreError('not-found', `No such document: ${snapshot.path}`);
       table = snapshot.fields;
     } catch (err) {
       void busy.dismiss();
       log.info('Error getting document:', err);
+      // A code that names no table (or cannot name one) is told; a read that failed is not the code's fault.
+      if (err instanceof StoreError && (err.code === 'not-found' || err.code === 'invalid-argument')) void ui.alert(unknownTable);
       return;
     }
     if (table.id !== code) return;

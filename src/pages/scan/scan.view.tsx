@@ -18,14 +18,14 @@ export function ScanView({ page, frame }: PageViewProps<ScanPage>) {
       <PageHeader frame={frame} menuButton noBorder />
       <ion-content class="scan-page">
         <div class="scan-page__middle">
-          <img class="scan-page__logo" src={logo} alt="My Tavix" width={140} />
+          <img class="scan-page__logo" src={logo} alt="My Tavix" width={140} height={158} />
           <ion-button class="scan-page__open" data-testid="open-scanner" onClick={() => void page.scanBarcode()}>
             Open scanner
           </ion-button>
         </div>
       </ion-content>
       <ion-footer class="scan-page__footer ion-no-border">
-        <img src={qrIcon} alt="" width={20} />
+        <img src={qrIcon} alt="" width={20} height={20} />
         <p>Scan the Qr-code on your table</p>
       </ion-footer>
     </>

@@ -7,6 +7,7 @@ import { Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
 import { dataService } from '../add/data.service.ts';
 import type { ProductSelection } from '../add/product-selection.ts';
+import { withdrawnOnRefusal } from '../add/order-line.ts';
 import { PANEL_CLOSE_MS, closePanel, panelBack, type QuantityPanelFields } from '../add/quantity-panel.ts';
 
 type Product = Stored<'product'>;
@@ -31,6 +32,10 @@ export class SearchPage extends Page implements QuantityPanelFields {
   restaurantList: Product[] = [];
   /** A search input has happened: the result area replaces the hint for good. */
   show = false;
+  /** The search field's text at the last input. */
+  searchText = '';
+  /** The products have been delivered at least once. */
+  delivered = false;
   popUp = false;
   /** 1 the panel is closing; 3 closing is over. */
   popDown: number | undefined = undefined;
@@ -40,7 +45,8 @@ export class SearchPage extends Page implements QuantityPanelFields {
     this.restID = this.params.get('restID');
     this.picker = new AddComponent(
       this.ctx,
-      (quantity) => this.receiveMessage(quantity),
+      this,
+      (quantity, written) => this.receiveMessage(quantity, written),
       (selection) => this.loadedRestaurantList.some((p) => p.productId === selection.itemId && p.userId === selection.itemRestId && isSoldOut(p)),
     );
     this.own(this.picker.subscription);
@@ -49,6 +55,7 @@ export class SearchPage extends Page implements QuantityPanelFields {
         watchRecords(this.ctx.store, records.products(this.restID), (products) => {
           this.loadedRestaurantList = products.map((p) => p.fields);
           this.restaurantList = this.loadedRestaurantList.filter(hasName);
+          this.delivered = true;
         }),
       );
     }
@@ -58,7 +65,17 @@ export class SearchPage extends Page implements QuantityPanelFields {
   getItems(text: string): void {
     this.initializeItems();
     this.show = true;
+    this.searchText = text;
     this.restaurantList = matchingProducts(this.restaurantList, text);
+  }
+
+  /**
+   * What an empty result area says: the field was cleared (the hint does not come back), or the
+   * text matches no product of the menu; nothing while it lists products or the menu has not come.
+   */
+  get emptyResult(): 'cleared' | 'no-match' | null {
+    if (!this.show || this.restaurantList.length > 0 || !this.delivered) return null;
+    return this.searchText === '' ? 'cleared' : 'no-match';
   }
 
   initializeItems(): void {
@@ -94,9 +111,11 @@ export class SearchPage extends Page implements QuantityPanelFields {
     return panelBack(this, this.ctx.clock);
   }
 
-  /** The picker wrote a line: the check mark at once, and the panel slides out. */
-  receiveMessage(_quantity: number): void {
+  /** The picker wrote a line: the check mark at once, taken back if the server refuses the line, and the panel slides out. */
+  receiveMessage(_quantity: number, written: Promise<void>): void {
     closePanel(this, this.ctx.clock);
-    void this.ctx.ui.toast({ message: 'Done', duration: 1100, position: 'middle', cssClass: 'toastMenu' });
+    withdrawnOnRefusal(written).show(() =>
+      this.ctx.ui.toast({ message: 'Done', duration: 1100, position: 'middle', cssClass: 'toastMenu' }),
+    );
   }
 }

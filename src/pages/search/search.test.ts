@@ -48,12 +48,16 @@ describe('the search tab', () => {
     const page = await openSearch();
     expect(page.show).toBe(false);
     expect(page.loadedRestaurantList).toHaveLength(5);
+    expect(page.emptyResult).toBeNull();
 
     page.getItems('tea');
     expect(page.show).toBe(true);
     expect(listed(page).sort()).toEqual(['Iced Tea', 'STEAK']);
+    expect(page.emptyResult).toBeNull();
     page.getItems('');
-    expect(page).toMatchObject({ show: true, restaurantList: [] });
+    expect(page).toMatchObject({ show: true, restaurantList: [], emptyResult: 'cleared' });
+    page.getItems('pizza');
+    expect(page).toMatchObject({ restaurantList: [], emptyResult: 'no-match', searchText: 'pizza' });
   });
 
   it('a new delivery while a text stands shows the full list until the text changes; nameless products never', async () => {
@@ -108,11 +112,55 @@ describe('the search tab', () => {
     await app.settle();
     const [write] = app.writes.filter((w) => w.path.startsWith('orders/'));
     expect(write).toMatchObject({ op: 'set', path: expect.stringMatching(`^orders/brewery/${uid}/`), fields: { restId: 'brewery', productId: 'guest-beer', table: 7 } });
-    // Not a restaurant of the guest's check-in: nothing stored, and the guest was told "Done" all the same.
+    // Not a restaurant of the guest's check-in: nothing stored; the check mark goes and the guest is told why.
     expect(await linesOf('brewery')).toEqual([]);
     expect(await linesOf(MENU.id)).toEqual([]);
-    expect(app.toasts.map((t) => t.message)).toEqual(['Done']);
+    expect(app.toasts.map((t) => [t.message, t.shown])).toEqual([['Done', false]]);
+    expect(app.alerts.map((a) => a.message)).toEqual([
+      'Guest beer was not added to your order. You can order only at the restaurant where you are checked in.',
+    ]);
     expect(app.log.map((l) => l.text)).toEqual(['Scan result:', 'restId:']);
+  });
+
+  it.each([
+    [
+      'the restaurant has closed the visit',
+      () => app.admin.delete(paths.checkin(uid)),
+      'Your visit has ended: you are no longer checked in.',
+    ],
+    [
+      'the price changed after the product was chosen',
+      () => app.admin.update(paths.product(MENU.id, 'iced-tea'), { prize: 2.75 }),
+      'The menu has changed since you chose it. Please try again.',
+    ],
+  ])('a line the server refuses because %s: the check mark goes and an alert says why', async (_, change, reason) => {
+    const page = await openSearch();
+    page.getItems('iced');
+    choose(page, 'Iced Tea');
+    await change();
+    await app.settle();
+    page.picker.btnOke();
+    expect(app.toasts.map((t) => [t.message, t.shown])).toEqual([['Done', true]]);
+    await app.settle();
+
+    expect(app.toasts.map((t) => [t.message, t.shown])).toEqual([['Done', false]]);
+    expect(app.alerts).toMatchObject([
+      { title: 'Not added', message: `Iced Tea was not added to your order. ${reason}`, buttons: ['OK'], open: true },
+    ]);
+    expect(await linesOf(MENU.id)).toEqual([]);
+  });
+
+  it('while the server cannot be reached the add stands: the line is sent once it is back, and nothing is refused', async () => {
+    const page = await openSearch();
+    page.getItems('cola');
+    choose(page, 'Cola');
+    await app.stopServer();
+    page.picker.btnOke();
+    expect(app.toasts.map((t) => [t.message, t.shown])).toEqual([['Done', true]]);
+    await app.startServerAgain();
+    await app.settle(); // until the queued line has been answered
+    expect(await linesOf(MENU.id)).toMatchObject([{ productId: 'cola', quantity: 1 }]);
+    expect(app.alerts).toEqual([]);
   });
 
   it('"Add" while the panel is closing raises it again once the pending timer has run; close keeps the quantity', async () => {

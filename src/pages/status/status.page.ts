@@ -34,8 +34,13 @@ export class StatusPage extends Page {
     return this.statusUpdate === undefined || this.statusUpdate === null;
   }
 
+  /** A stored value that names nothing to show (0, false, the empty text): neither block stands for it. */
+  get showsNoStage(): boolean {
+    return !this.showsStage && !this.showsEmpty;
+  }
+
   /** Takes a status screen off the modal layer when nothing lies below it there. */
-  dismiss(): Promise<void> {
+  dismiss(): Promise<boolean> {
     return this.nav.dismiss();
   }
 

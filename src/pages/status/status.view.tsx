@@ -68,6 +68,7 @@ export function StatusView({ page, frame }: PageViewProps<StatusPage>) {
         {page.showsEmpty && (
           <EmptyBlock icon="wine" text="Place an order first" testId="status-empty" />
         )}
+        {page.showsNoStage && <EmptyBlock icon="clock" text="Your order has no stage yet" testId="status-no-stage" />}
       </ion-content>
     </>
   );

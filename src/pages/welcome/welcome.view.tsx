@@ -12,12 +12,12 @@ export function WelcomeView({ page }: PageViewProps<WelcomePage>) {
   return (
     <ion-content class="welcome-page ion-padding">
       <div class="welcome-page__logo">
-        <img src={logo} alt="My Tavix" />
+        <img src={logo} alt="My Tavix" width={320} height={360} />
       </div>
       <ion-button expand="block" size="large" onClick={() => page.LoginPage()}>
         Klant
       </ion-button>
-      <ion-button expand="block" size="large" color="secondary" onClick={() => page.restaurantLogin()}>
+      <ion-button expand="block" size="large" fill="outline" onClick={() => page.restaurantLogin()}>
         restaurant
       </ion-button>
     </ion-content>

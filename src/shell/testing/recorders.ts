@@ -12,7 +12,7 @@ import type {
 } from '../../platform/platform.ts';
 import type { Log } from '../log.ts';
 import { BusyLayer, type TrackedBusy } from '../ui/busy.ts';
-import type { AlertButton, AlertOptions, BusyIndicator, ToastOptions, ToastPosition, UiServices } from '../ui-services.ts';
+import type { AlertButton, AlertOptions, BusyIndicator, ShownToast, ToastOptions, ToastPosition, UiServices } from '../ui-services.ts';
 
 type Settle = () => Promise<void>;
 
@@ -41,7 +41,7 @@ export interface ToastRecord {
   readonly position: ToastPosition;
   readonly cssClass: string | undefined;
   readonly at: number;
-  /** Still on screen (it goes after its duration, in clock time). */
+  /** Still on screen (it goes after its duration, in clock time, or when taken away). */
   readonly shown: boolean;
 }
 
@@ -198,7 +198,7 @@ export class RecordingUi implements UiServices {
     onActivity();
   }
 
-  async toast(options: ToastOptions): Promise<void> {
+  async toast(options: ToastOptions): Promise<ShownToast> {
     let shown = true;
     const record: ToastRecord = {
       message: options.message,
@@ -215,6 +215,13 @@ export class RecordingUi implements UiServices {
       shown = false;
     }, options.duration);
     this.onActivity();
+    return {
+      dismiss: () => {
+        if (!shown) return;
+        shown = false;
+        this.onActivity();
+      },
+    };
   }
 
   systemMessage(text: string): Promise<void> {

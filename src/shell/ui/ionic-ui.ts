@@ -1,6 +1,6 @@
 // The UI services in the browser, drawn with Ionic's overlays; the system message box is the browser's own.
 import type { Clock } from '../../platform/clock.ts';
-import type { AlertOptions, BusyIndicator, ToastOptions, UiServices } from '../ui-services.ts';
+import type { AlertOptions, BusyIndicator, ShownToast, ToastOptions, UiServices } from '../ui-services.ts';
 import { BusyLayer, type BusySurface } from './busy.ts';
 
 type OverlaysModule = typeof import('./ionic-overlays.ts');
@@ -37,6 +37,20 @@ export interface IonicUiOptions {
 
 function overlayHost(): HTMLElement {
   return document.querySelector('ion-app') ?? document.body;
+}
+
+/**
+ * Where the visible screen's title bar ends, in px from the top of the window (0 without one). Read
+ * when a toast is asked for: by the time it shows, the screen may be changing (the basket gives way
+ * to the status screen), and the title bars of the app are alike.
+ */
+function titleBarBottom(): number {
+  let bottom = 0;
+  for (const header of document.querySelectorAll<HTMLElement>('ion-header, .plain-header')) {
+    if (!header.checkVisibility()) continue;
+    bottom = Math.max(bottom, header.getBoundingClientRect().bottom);
+  }
+  return bottom;
 }
 
 /** The one busy layer: an ion-loading shown while any indicator is open. */
@@ -129,7 +143,8 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
       return true;
     },
 
-    async toast(o: ToastOptions): Promise<void> {
+    async toast(o: ToastOptions): Promise<ShownToast> {
+      const below = o.position === 'top' ? titleBarBottom() : 0;
       const { toastController } = await loadOverlays();
       const el = await toastController.create({
         message: o.message,
@@ -138,7 +153,11 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
         cssClass: o.cssClass,
         htmlAttributes: { 'data-testid': o.cssClass === 'toastMenu' ? 'toast-check' : 'toast' },
       });
+      // A toast at the top shows below the title bar, so that it never covers its close or menu button.
+      // The toolkit offsets a top toast by the safe area; the title bar's end takes that place.
+      if (below > 0) el.style.setProperty('--ion-safe-area-top', `${below}px`);
       await el.present();
+      return { dismiss: () => void el.dismiss() };
     },
 
     systemMessage(text: string): Promise<void> {
