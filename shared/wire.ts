@@ -318,7 +318,8 @@ function bad(message: string): WireProblem {
 }
 
 /** The id of a request that cannot be parsed whole, read from its start. */
-function peekId(message: string): number | null {
+/** The id at the start of a request, read without parsing the rest (a refusal before parsing still names it). */
+export function peekId(message: string): number | null {
   const m = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(message.slice(0, 64));
   return m ? Number(m[1]) : null;
 }

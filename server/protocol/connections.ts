@@ -5,7 +5,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import type { Server as HttpsServer } from 'node:https';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
-import { MAX_FRAME_BYTES, SOCKET_PATH } from '../../shared/wire.ts';
+import { MAX_FRAME_BYTES, peekId, SOCKET_PATH } from '../../shared/wire.ts';
 import { answerText } from './answers.ts';
 import type { Caller } from '../contracts.ts';
 import { hostServed, normalizeOrigin, originAllowed, type Address } from './origin.ts';
@@ -177,7 +177,8 @@ export function createConnectionHub(server: HttpServer | HttpsServer, options: C
       conn.refusedInRow++;
       // A client that keeps flooding after being told is cut off.
       if (conn.refusedInRow > limits.burst) conn.ws.close(1008, 'too many requests');
-      else send(conn, answerText(null, { error: { code: 'resource-exhausted', message: 'Too many requests: slow down.' } }));
+      // The refusal names the request it refuses, read from its first bytes only: the app's call fails instead of waiting for ever.
+      else send(conn, answerText(peekId(headOf(data)), { error: { code: 'resource-exhausted', message: 'Too many requests: slow down.' } }));
       return;
     }
     conn.refusedInRow = 0;
@@ -292,6 +293,13 @@ function peerOf(req: IncomingMessage): string {
   const address = req.socket.remoteAddress ?? 'unknown';
   // An IPv4 peer on a dual-stack socket: the same address as when it comes over IPv4.
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address;
+}
+
+/** The first bytes of a message as text: enough for its id, without decoding the rest. */
+function headOf(data: RawData): string {
+  const first = Array.isArray(data) ? data[0] : data;
+  if (!first) return '';
+  return Buffer.from(first instanceof ArrayBuffer ? new Uint8Array(first) : first).subarray(0, 64).toString('utf8');
 }
 
 function rawText(data: RawData): string | null {

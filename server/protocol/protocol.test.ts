@@ -312,10 +312,10 @@ describe('rate limit', () => {
     const server = await serve({ limits: { burst: 10, messagesPerSecond: 0.001 } });
     const client = await raw(server);
     for (let i = 1; i <= 15; i++) client.sendText(JSON.stringify({ id: i, op: 'ping' }));
-    await client.waitFor((m) => m.re === null, 'a refusal');
     await client.waitFor(() => client.messages.length === 15, 'fifteen answers');
     const refused = client.messages.filter((m) => (m.error as { code?: string } | undefined)?.code === 'resource-exhausted');
-    expect(refused).toHaveLength(5);
+    // Each refusal names the request it refuses, so that the app's call ends instead of waiting.
+    expect(refused.map((m) => m.re)).toEqual([11, 12, 13, 14, 15]);
     expect(client.messages.filter((m) => m.result)).toHaveLength(10);
     expect(client.closed).toBe(false);
     for (let i = 0; i < 20; i++) client.sendText('{"id":99,"op":"ping"}');
