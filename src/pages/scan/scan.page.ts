@@ -130,12 +130,6 @@ export class ScanPage extends Page {
     const { restId, restName, number } = facts;
     log.info('restId:', restId);
     const time = store.serverTime();
-    // The menu's restaurant and categories are watched until the flow ends: a backend that shares
-    // what it watches already (Firebase's SDK) then hands them to the menu at once.
-    menuWatches.push(
-      watchRecord(store, records.restaurant(restId), () => {}),
-      watchRecords(store, records.categories(restId), () => {}),
-    );
 
     // 8. The restaurant's check-in switch.
     try {
@@ -173,6 +167,13 @@ export class ScanPage extends Page {
       log.info('Error getting document:', err);
       return;
     }
+
+    // While the check-in is written, the menu's restaurant and categories are watched until the flow
+    // ends: a backend that shares what it watches already (Firebase's SDK) hands them to the menu at once.
+    menuWatches.push(
+      watchRecord(store, records.restaurant(restId), () => {}),
+      watchRecords(store, records.categories(restId), () => {}),
+    );
 
     // 11. Sent without waiting; its outcome is not looked at.
     store.updateDocument(paths.table(tableId), { checkedIn: true }).catch(() => {});
