@@ -152,6 +152,9 @@ interface Marks {
   received: number[];
 }
 
+/** What the page logs once the categories are drawn: the marks are then read. */
+const DONE = 'tavix-bench: categories drawn';
+
 /**
  * In the page from its first script on. Kept as text, as the page's policy forbids eval and a
  * compiled function would carry helpers the page does not have.
@@ -208,8 +211,10 @@ const MARKS = (categoryCount: number) => `(() => {
   const laidOut = (el) => { const box = el.getBoundingClientRect(); return box.width > 0 && box.height > 0; };
   const tick = () => {
     const cards = Array.from(document.querySelectorAll('[data-page="MenuPage"] ion-card.hydrated'));
-    if (cards.length === ${categoryCount} && cards.every(laidOut)) m.categories = now();
-    else requestAnimationFrame(tick);
+    if (cards.length === ${categoryCount} && cards.every(laidOut)) {
+      m.categories = now();
+      console.debug('${DONE}');
+    } else requestAnimationFrame(tick);
   };
 })();`;
 
@@ -254,6 +259,9 @@ async function scanOnce(browser: Browser, site: Site, rate: number, n: number, h
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await signIn(page, site.url, guest);
     if (trace) await startTrace(browser, page, cdp);
+    // Waiting on the console rather than polling the page: a poll runs Playwright's script in the page,
+    // on the slowed-down CPU, while the scan runs.
+    const done = page.waitForEvent('console', { predicate: (message) => message.text() === DONE, timeout: 60_000 });
     // "Open scanner" pulses without end: a forced tap.
     await page.locator('[data-testid="open-scanner"]').filter({ visible: true }).click({ force: true });
     if (how === 'typed') {
@@ -261,10 +269,7 @@ async function scanOnce(browser: Browser, site: Site, rate: number, n: number, h
       await page.getByTestId('scanner-manual-input').fill(TABLE);
       await page.getByTestId('scanner-manual-submit').click();
     }
-    await page.waitForFunction(() => (window as unknown as { __scanMarks: Marks }).__scanMarks.categories !== undefined, undefined, {
-      timeout: 60_000,
-      polling: 200,
-    });
+    await done;
     const marks = await page.evaluate(() => (window as unknown as { __scanMarks: Marks }).__scanMarks);
     const traced = trace ? await stopTrace(browser, cdp, marks) : undefined;
     const from = how === 'typed' ? marks.submit! : marks.tap!;
