@@ -73,22 +73,6 @@ function setMeta(name: string, content: string): void {
   meta.content = content;
 }
 
-// The camera scanner is its own module (it carries the QR decoder): it loads in an idle moment of
-// the scan screen, or at the first scan if that comes sooner.
-type ScannerModule = { createCameraScanner(): BarcodeScanner };
-const scannerModules = import.meta.glob<ScannerModule>('./scanner.ts');
-let scannerModule: Promise<ScannerModule> | undefined;
-
-function loadScanner(): Promise<ScannerModule> {
-  const load = scannerModules['./scanner.ts'];
-  if (!load) return Promise.reject(new Error('This build has no camera scanner.'));
-  // A failed load (a dropped connection) is tried again at the next call.
-  return (scannerModule ??= load().catch((error: unknown) => {
-    scannerModule = undefined;
-    throw error;
-  }));
-}
-
 /** How long a busy page may keep work for idle moments waiting. */
 const IDLE_WITHIN_MS = 2000;
 
@@ -98,13 +82,19 @@ export function whenIdle(task: () => void): void {
   else setTimeout(task, 0);
 }
 
+// The camera scanner is its own module (it carries the QR decoder): it loads in an idle moment of
+// the scan screen, or at the first scan if that comes sooner.
+const loadScanner = import.meta.glob<{ createCameraScanner(): BarcodeScanner }>('./scanner.ts')['./scanner.ts'];
+
 export const lazyScanner: BarcodeScanner = {
   async scan(options: ScanOptions): Promise<ScanResult> {
+    if (!loadScanner) throw new Error('This build has no camera scanner.');
     const { createCameraScanner } = await loadScanner();
     return createCameraScanner().scan(options);
   },
   prepare() {
-    whenIdle(() => void loadScanner().catch(() => undefined));
+    // A load that fails now is tried again by the scan.
+    whenIdle(() => void loadScanner?.().catch(() => undefined));
   },
 };
 
