@@ -84,17 +84,16 @@ export function whenIdle(task: () => void): void {
 
 // The camera scanner is its own module (it carries the QR decoder): it loads in an idle moment of
 // the scan screen, or at the first scan if that comes sooner.
-const loadScanner = import.meta.glob<{ createCameraScanner(): BarcodeScanner }>('./scanner.ts')['./scanner.ts'];
+const loadScanner = () => import('./scanner.ts');
 
 export const lazyScanner: BarcodeScanner = {
   async scan(options: ScanOptions): Promise<ScanResult> {
-    if (!loadScanner) throw new Error('This build has no camera scanner.');
     const { createCameraScanner } = await loadScanner();
     return createCameraScanner().scan(options);
   },
   prepare() {
     // A load that fails now is tried again by the scan.
-    whenIdle(() => void loadScanner?.().catch(() => undefined));
+    whenIdle(() => void loadScanner().catch(() => undefined));
   },
 };
 

@@ -5,7 +5,7 @@ import { readProfileNames } from '../common/profile-names.ts';
 import { Navigation } from './navigation.ts';
 import type { AppServiceFactory, AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
 export type { AppServices } from './page.ts';
-import { loadPage, registryRow } from './registry.ts';
+import { loadPage } from './registry.ts';
 import { SideMenu } from './side-menu.ts';
 
 export interface MenuEntry {
@@ -70,8 +70,7 @@ export class AppRoot {
   private authWatch: Subscription | undefined;
   private connectionWatch: Subscription | undefined;
   private readonly watchConnection: AppRootOptions['watchConnection'];
-  private readonly loadPage: (name: PageName) => Promise<PageClass>;
-  private readonly preloadScreen: (name: PageName) => void;
+  private readonly preload: (name: PageName) => void;
   private downTimer: TimerHandle | undefined;
   private headerRead = 0;
   private started = false;
@@ -81,11 +80,11 @@ export class AppRoot {
     this.startAt = options.startAt;
     this.watchConnection = options.watchConnection;
     this.onChange = options.onChange ?? (() => {});
-    this.loadPage = options.loadPage ?? loadPage;
-    this.preloadScreen = options.preload ?? ((name) => void this.loadPage(name).catch(() => undefined));
+    const load = options.loadPage ?? loadPage;
+    this.preload = options.preload ?? ((name) => void load(name).catch(() => undefined));
     this.menu = new SideMenu(this.onChange, () => this.readMenuHeader());
     this.navigation = new Navigation({
-      loadPage: this.loadPage,
+      loadPage: load,
       makeContext: (nav, params) => this.contextFor(nav, params),
       onChange: this.onChange,
       onHookError: options.onHookError,
@@ -205,12 +204,8 @@ export class AppRoot {
       menu: this.menu,
       settings: s.settings,
       appService: (make) => this.appService(make),
-      preload: (name) => this.preload(name),
+      preload: this.preload,
     };
-  }
-
-  private preload(name: PageName): void {
-    for (const screen of [name, ...registryRow(name).builtWith]) this.preloadScreen(screen);
   }
 
   /** Fills the header line from the signed-in guest's profile; a later read wins over an earlier one. */

@@ -98,8 +98,8 @@ export interface PageContext extends AppServices {
   /** The one instance, for the whole run, of the service `make` builds; made on first use. */
   appService<T>(make: AppServiceFactory<T>): T;
   /**
-   * Loads a screen's code (and that of the screens built with it) ahead of opening it, so that the
-   * opening waits for none of it. Opens nothing; a load that fails is tried again when it opens.
+   * Loads a screen's code ahead of its opening, so that the opening waits for none of it. Opens
+   * nothing; a load that fails is tried again when the screen opens.
    */
   preload(page: PageName): void;
 }

@@ -41,14 +41,6 @@ const OPENED_WITH: Partial<Record<PageName, readonly string[]>> = {
   PaymentPage: ['restId', 'table'],
 };
 
-/**
- * The screens built together with a screen, as a tabbed page builds the root of its first tab at
- * once: loading a screen ahead of time loads these too.
- */
-const BUILT_WITH: Partial<Record<PageName, readonly PageName[]>> = {
-  RestaurantPage: ['MenuPage'],
-};
-
 export interface PageRegistryRow {
   readonly name: PageName;
   /** The lower-case word that opens the screen from outside, as in /#/welcome. */
@@ -58,8 +50,6 @@ export interface PageRegistryRow {
   readonly defaultHistory: readonly PageName[];
   /** The parameter keys its openers pass; empty for a screen that starts from nothing else. */
   readonly params: readonly string[];
-  /** The screens built together with this one (the first tab's root of a tabbed page). */
-  readonly builtWith: readonly PageName[];
   /** Loads the page's model class (its module is fetched on the first call only). */
   readonly factory: () => Promise<PageClass>;
   /** Loads the page's view; views need a DOM, so the headless tests never call this. */
@@ -124,7 +114,6 @@ function row(name: PageName): PageRegistryRow {
     priority: 'low',
     defaultHistory: [],
     params: OPENED_WITH[name] ?? [],
-    builtWith: BUILT_WITH[name] ?? [],
     factory: retryingFactory,
     view: loadView,
     implemented: model !== undefined,

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { registryRow } from '../../shell/registry.ts';
 import type { TestApp } from '../../shell/testing/harness.ts';
 import { MENU, checkIn, startCheckedIn } from '../../shell/testing/visit.ts';
 import type { RestaurantPage } from './restaurant.page.ts';
@@ -27,8 +26,6 @@ describe('the restaurant tabs', () => {
     expect(page.selectedIndex).toBe(0);
     expect(app.tabStacks).toEqual([['MenuPage'], [], [], []]);
     expect(app.visibleName).toBe('MenuPage');
-    // What is built with it is what loading it ahead brings along.
-    expect(registryRow('RestaurantPage').builtWith).toEqual([page.tab1Root]);
   });
 
   it.each([

@@ -41,10 +41,11 @@ export class ScanPage extends Page {
 
   override created(): void {
     this.user = this.ctx.auth.signedInUser();
-    // The camera's code, then the restaurant screen's, load while the guest looks at this screen: the
-    // tap opens the camera at once, and the check-in leads to a screen that is ready.
+    // The camera's code, then that of the restaurant screen and of its first tab, load while the guest
+    // looks at this screen: the tap opens the camera at once, and the check-in leads to a ready screen.
     this.ctx.platform.scanner.prepare?.();
     this.ctx.preload('RestaurantPage');
+    this.ctx.preload('MenuPage');
   }
 
   /** The "Open scanner" button: scan a table code and check in at that table. */
