@@ -19,7 +19,7 @@ import { connectAdmin } from '../server/commands/admin-client.ts';
 import { seedRestaurants } from '../server/commands/seed.ts';
 import { paths } from '../shared/records.ts';
 import { startEmulators } from '../src/backend/firebase/testing/emulators.ts';
-import { demoConfig, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
+import { emulatorAppSettings, restaurantSide, signUpOnEmulator } from '../src/backend/firebase/testing/fixture.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from '../e2e/chromium.ts';
 import { FakeCamera } from '../e2e/fake-camera.ts';
 import { startTavix } from '../e2e/tavix-server.ts';
@@ -84,14 +84,7 @@ async function embeddedSite(): Promise<Site> {
 async function firebaseSite(): Promise<Site> {
   const emulators = await startEmulators();
   try {
-    const tavix = await startTavix({
-      demo: false,
-      appSettings: {
-        backend: 'firebase',
-        firebase: demoConfig(emulators.projectId),
-        emulators: { auth: emulators.auth, firestore: emulators.firestore },
-      },
-    });
+    const tavix = await startTavix({ demo: false, appSettings: emulatorAppSettings(emulators) });
     const side = restaurantSide(emulators);
     await Promise.all([
       side.setDocument(paths.restaurant(REST), { name: 'Bench Bistro' }),
@@ -105,12 +98,7 @@ async function firebaseSite(): Promise<Site> {
       async guest(n) {
         const email = `scan-fb-${n}-${Date.now().toString(36)}@example.test`;
         const password = 'bench-pass-1';
-        const response = await fetch(`http://${emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${demoConfig('x').apiKey}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password, returnSecureToken: true }),
-        });
-        const { localId: uid } = (await response.json()) as { localId: string };
+        const uid = await signUpOnEmulator(emulators, email, password);
         await side.setDocument(paths.profile(uid), { name: 'Bench', lastname: 'Guest', gender: '', userId: uid });
         return { email, password };
       },

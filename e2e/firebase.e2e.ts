@@ -3,7 +3,7 @@
 // signs in, checks in at a table by its typed code, adds a product, sends the order, follows the
 // status the restaurant side writes into Firestore, and asks to be checked out and to pay.
 import { join } from 'node:path';
-import { demoConfig, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
+import { emulatorAppSettings, restaurantSide, signUpOnEmulator } from '../src/backend/firebase/testing/fixture.ts';
 import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
 import type { DocumentStore } from '../src/backend/gateways.ts';
 import { paths } from '../shared/records.ts';
@@ -29,11 +29,7 @@ const test = base.extend<object, { firebaseSite: FirebaseSite }>({
       const tavix = await startTavix({
         demo: false,
         logFile: join(REPO, 'test-results', 'servers', 'firebase.log'),
-        appSettings: {
-          backend: 'firebase',
-          firebase: demoConfig(emulators.projectId),
-          emulators: { auth: emulators.auth, firestore: emulators.firestore },
-        },
+        appSettings: emulatorAppSettings(emulators),
       });
       const side = restaurantSide(emulators);
       await Promise.all([
@@ -60,12 +56,7 @@ const test = base.extend<object, { firebaseSite: FirebaseSite }>({
 async function guestAccount(site: FirebaseSite): Promise<{ email: string; password: string; uid: string }> {
   const email = `fb-${Date.now().toString(36)}@example.test`;
   const password = 'correct horse 1';
-  const response = await fetch(`http://${site.emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${demoConfig('x').apiKey}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, returnSecureToken: true }),
-  });
-  const { localId: uid } = (await response.json()) as { localId: string };
+  const uid = await signUpOnEmulator(site.emulators, email, password);
   await site.side.setDocument(paths.profile(uid), { name: 'Fenna', lastname: 'Bakker', gender: 'Female', userId: uid });
   return { email, password, uid };
 }

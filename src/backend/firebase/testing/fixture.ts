@@ -30,6 +30,26 @@ export function demoConfig(projectId: string): BackendConfig {
   };
 }
 
+/** The app settings (app-settings.json) of a deployment on these emulators, for `tavix serve`. */
+export function emulatorAppSettings(emulators: EmulatorAddresses): object {
+  return {
+    backend: 'firebase',
+    firebase: demoConfig(emulators.projectId),
+    emulators: { auth: emulators.auth, firestore: emulators.firestore },
+  };
+}
+
+/** An account made on the Auth emulator, as registration makes one: its user id. */
+export async function signUpOnEmulator(emulators: EmulatorAddresses, email: string, password: string): Promise<string> {
+  const response = await fetch(`http://${emulators.auth}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${demoConfig('x').apiKey}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, returnSecureToken: true }),
+  });
+  if (!response.ok) throw new Error(`The Auth emulator refused the account ${email}: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { localId: string }).localId;
+}
+
 /**
  * One device's storage for the sign-in, as the browser's localStorage is for the app. The SDK keys
  * it by app name; one device runs one app at a time, so the name is left out of the key.
