@@ -11,6 +11,8 @@ const MODULE_PX = 10;
 const QUIET_ZONE_MODULES = 4;
 /** A few identical frames: Chromium loops the file, one frame alone is enough but some builds want more. */
 const FRAMES = 3;
+/** A phone's camera delivers 30 pictures a second; the first one comes no later than a real one's would. */
+const FRAMES_PER_SECOND = 30;
 
 /** The luma plane (one byte per pixel, 0 black, 255 white) of a centred QR code for `text`. */
 export function qrLumaPlane(text: string, width = VIDEO_WIDTH, height = VIDEO_HEIGHT): Uint8Array {
@@ -37,7 +39,7 @@ export function qrLumaPlane(text: string, width = VIDEO_WIDTH, height = VIDEO_HE
 
 /** A complete .y4m file (4:2:0, grey chroma) whose every frame shows the QR code of `text`, or nothing but white. */
 export function qrVideo(text: string | null, width = VIDEO_WIDTH, height = VIDEO_HEIGHT): Buffer {
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`, 'ascii');
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F${FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const luma = text === null ? new Uint8Array(width * height).fill(255) : qrLumaPlane(text, width, height);
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n', 'ascii'), luma, chroma]);

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { startEmulators, type RunningEmulators } from '../src/backend/firebase/testing/emulators.ts';
-import { createAccount, demoConfig, restaurantSide, type CallerStore } from '../src/backend/firebase/testing/fixture.ts';
+import { createAccount, emulatorAppSettings, restaurantSide, type CallerStore } from '../src/backend/firebase/testing/fixture.ts';
 import { paths } from '../shared/records.ts';
 import { REPO, runTavix, startTavix, type CliResult, type TavixServer } from '../testing/tavix-process.ts';
 
@@ -32,11 +32,7 @@ export async function startFirebaseSite(options: { logName: string; restaurants?
     tavix = await startTavix({
       demo: false,
       logFile: join(REPO, 'test-results', 'servers', `${options.logName}.log`),
-      appSettings: {
-        backend: 'firebase',
-        firebase: demoConfig(emulators.projectId),
-        emulators: { auth: emulators.auth, firestore: emulators.firestore },
-      },
+      appSettings: emulatorAppSettings(emulators),
     });
     const server = tavix;
     const side = restaurantSide(emulators);

@@ -9,7 +9,7 @@ import '@ionic/core/css/text-alignment.css';
 import { options, render } from 'preact';
 import { loadBackend, parseSettings, type RuntimeSettings } from './backend/select-backend.ts';
 import { createBrowserClock } from './platform/browser-clock.ts';
-import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { createBrowserPlatform, whenIdle } from './platform/browser-platform.ts';
 import { registerServiceWorker } from './platform/service-worker.ts';
 import { hashFor, startPage } from './shell/address.ts';
 import { AppRoot } from './shell/app-root.ts';
@@ -114,6 +114,7 @@ async function start(): Promise<void> {
     onChange: requestRender,
     watchConnection: backend.watchConnection?.bind(backend),
     loadPage: loadScreen,
+    preload: (name) => whenIdle(() => void loadScreen(name).catch(() => undefined)),
   });
   // A stored sign-in leads the gate to the scan screen instead: it loads while the gate waits.
   if (!startAt && backend.auth.signedInUser()) early('ScanPage');

@@ -73,15 +73,27 @@ function setMeta(name: string, content: string): void {
   meta.content = content;
 }
 
-// The camera scanner is its own module, loaded at the first scan (it carries the QR decoder).
-const scannerModules = import.meta.glob<{ createCameraScanner(): BarcodeScanner }>('./scanner.ts');
+/** How long a busy page may keep work for idle moments waiting. */
+const IDLE_WITHIN_MS = 2000;
+
+/** Runs `task` when the browser has a moment to spare: code that a screen may need soon loads then. */
+export function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => task(), { timeout: IDLE_WITHIN_MS });
+  else setTimeout(task, 0);
+}
+
+// The camera scanner is its own module (it carries the QR decoder): it loads in an idle moment of
+// the scan screen, or at the first scan if that comes sooner.
+const loadScanner = () => import('./scanner.ts');
 
 export const lazyScanner: BarcodeScanner = {
   async scan(options: ScanOptions): Promise<ScanResult> {
-    const load = scannerModules['./scanner.ts'];
-    if (!load) throw new Error('This build has no camera scanner.');
-    const { createCameraScanner } = await load();
+    const { createCameraScanner } = await loadScanner();
     return createCameraScanner().scan(options);
+  },
+  prepare() {
+    // A load that fails now is tried again by the scan.
+    whenIdle(() => void loadScanner().catch(() => undefined));
   },
 };
 

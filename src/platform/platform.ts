@@ -15,6 +15,8 @@ export interface ScanResult {
 export interface BarcodeScanner {
   /** Opens the camera view; resolves with a result, rejects on failure. */
   scan(options: ScanOptions): Promise<ScanResult>;
+  /** Gets ready for a scan in the background (its code loads), so that a tap opens the camera at once. */
+  prepare?(): void;
 }
 
 export interface Vibration {

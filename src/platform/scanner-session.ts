@@ -1,12 +1,17 @@
 // One scan, from opening the camera to its end, without the DOM: the camera comes in as
-// `navigator.mediaDevices`, frames as a FrameSource, time through a Clock. The overlay renders
-// `state` and calls the operations.
+// `navigator.mediaDevices`, its pictures through a FrameReader, time through a Clock. The overlay
+// renders `state` and calls the operations.
 import type { Clock, TimerHandle } from './clock.ts';
 import type { ScanOptions, ScanResult } from './platform.ts';
 import { decodeFrame, type RawFrame } from './scanner-decode.ts';
 
-/** A few decodes per second find a code quickly and keep a phone cool. */
-export const SCAN_INTERVAL_MS = 250;
+/**
+ * After a picture without a code, the next one is read this much later: a code that comes into view
+ * is seen soon, and a phone decoding on its main thread keeps time for the camera view and stays cool.
+ */
+export const SCAN_INTERVAL_MS = 150;
+/** Until the camera shows its first picture, it is looked for once a display frame: that picture is read at once. */
+export const FIRST_PICTURE_WAIT_MS = 16;
 
 export const NO_CAMERA_MESSAGE = 'No camera was found on this device.';
 export const CAMERA_REFUSED_MESSAGE = "Camera access was refused. You can allow it in your browser's settings.";
@@ -34,13 +39,30 @@ export interface FrameSource {
   grab(): RawFrame | null;
 }
 
+/** What a picture held: the code's text, null for no code, undefined while the camera shows no picture yet. */
+export type FrameReading = string | null | undefined;
+
+/** Reads the QR code in the camera's current picture; a reader that decodes elsewhere answers later. */
+export interface FrameReader {
+  read(): FrameReading | Promise<FrameReading>;
+}
+
+/** Reads the pixels of `source` with `decode` (jsQR by default), here on the main thread. */
+export function pixelReader(source: FrameSource, decode: (frame: RawFrame) => string | null = decodeFrame): FrameReader {
+  return {
+    read() {
+      const frame = source.grab();
+      return frame ? decode(frame) : undefined;
+    },
+  };
+}
+
 export interface ScanSessionDeps {
   /** undefined where the browser offers no camera access at all (no mediaDevices, insecure page). */
   devices: CameraDevices | undefined;
   clock: Clock;
   /** Called after every change of `state`. */
   onChange?: () => void;
-  decode?: (frame: RawFrame) => string | null;
 }
 
 export const CAMERA_CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: 'environment' }, audio: false };
@@ -75,14 +97,14 @@ export class ScanSession {
   private reject!: (error: unknown) => void;
   private track: MediaStreamTrack | null = null;
   private timer: TimerHandle | undefined;
-  private readonly decode: (frame: RawFrame) => string | null;
+  /** Counts the readers watched: an answer for an earlier one is dropped. */
+  private watching = 0;
   private readonly onTrackEnded = () => this.fail(new Error('The camera stopped while scanning.'));
 
   constructor(
     private readonly options: ScanOptions,
     private readonly deps: ScanSessionDeps,
   ) {
-    this.decode = deps.decode ?? decodeFrame;
     this.result = new Promise<ScanResult>((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;
@@ -130,25 +152,38 @@ export class ScanSession {
     this.setState({ phase: 'scanning', torch });
   }
 
-  /** Starts decoding the frames of `source`, a few per second, until a code is found or the scan ends. */
-  watchFrames(source: FrameSource): void {
+  /**
+   * Reads the camera's pictures with `reader` until a code is found or the scan ends: the first
+   * picture as soon as it is there, then one every SCAN_INTERVAL_MS after the last was read.
+   */
+  watchFrames(reader: FrameReader): void {
     if (this.state.phase !== 'scanning') return;
     this.deps.clock.clearTimeout(this.timer);
+    this.timer = undefined;
+    const watch = ++this.watching;
+    const current = () => this.state.phase === 'scanning' && watch === this.watching;
+    const seen = (text: FrameReading) => {
+      if (!current()) return;
+      if (typeof text === 'string' && text !== '') this.finish({ text, cancelled: false, format: 'QR_CODE' });
+      else this.timer = this.deps.clock.setTimeout(tick, text === undefined ? FIRST_PICTURE_WAIT_MS : SCAN_INTERVAL_MS);
+    };
+    const failed = (err: unknown) => {
+      if (current()) this.fail(err);
+    };
     const tick = () => {
       this.timer = undefined;
-      if (this.state.phase !== 'scanning') return;
-      let text: string | null;
+      if (!current()) return;
+      let answer: FrameReading | Promise<FrameReading>;
       try {
-        const frame = source.grab();
-        text = frame ? this.decode(frame) : null;
+        answer = reader.read();
       } catch (err) {
-        this.fail(err);
+        failed(err);
         return;
       }
-      if (text !== null) this.finish({ text, cancelled: false, format: 'QR_CODE' });
-      else this.timer = this.deps.clock.setTimeout(tick, SCAN_INTERVAL_MS);
+      if (answer instanceof Promise) answer.then(seen, failed);
+      else seen(answer);
     };
-    this.timer = this.deps.clock.setTimeout(tick, SCAN_INTERVAL_MS);
+    tick();
   }
 
   /** Switches the torch on or off, where the camera offers one. */

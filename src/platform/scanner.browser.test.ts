@@ -142,6 +142,41 @@ describe.skipIf(!executablePath)('camera scanner in Chromium', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['reads the code with it, drawing no frame of its own', 'works', 0],
+    ['once it fails, reads the code with jsQR', 'fails', 1],
+  ] as const)('a browser with its own QR code detector: %s', async (_, detector, framesDrawn) => {
+    const context = await withCamera.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['camera'], { origin: site.url });
+    // Chrome on Android's BarcodeDetector, as far as a scan uses it: it reads a video that shows a
+    // picture, and answers the codes it sees as DetectedBarcode lists.
+    await context.addInitScript(`(() => {
+      const log = { detected: 0, drawn: 0 };
+      window.__detector = log;
+      const grab = CanvasRenderingContext2D.prototype.getImageData;
+      CanvasRenderingContext2D.prototype.getImageData = function (...a) { log.drawn++; return grab.apply(this, a); };
+      window.BarcodeDetector = class {
+        static async getSupportedFormats() { return ['aztec', 'code_128', 'qr_code']; }
+        constructor(options) { if (!options.formats.every((f) => f === 'qr_code')) throw new TypeError('format'); }
+        async detect(image) {
+          log.detected++;
+          if (${JSON.stringify(detector)} === 'fails') throw new DOMException('Barcode detection service unavailable.', 'NotSupportedError');
+          if (!(image instanceof HTMLVideoElement) || image.readyState < 2) return [];
+          return [{ rawValue: 'demo-4', format: 'qr_code', boundingBox: new DOMRectReadOnly(200, 120, 240, 240), cornerPoints: [] }];
+        }
+      };
+    })();`);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await startScan(page);
+    expect(await outcome(page)).toEqual({ result: { text: 'demo-4', cancelled: false, format: 'QR_CODE' } });
+    const used = await page.evaluate(() => (window as unknown as { __detector: { detected: number; drawn: number } }).__detector);
+    expect(used.detected).toBe(1);
+    expect(used.drawn).toBe(framesDrawn);
+    expect(await camerasStopped(page)).toBe(true);
+    await context.close();
+  });
+
   it('shows the torch button exactly where the camera offers a torch', async () => {
     // A camera that shows no code, so the scan stays open until the guest cancels.
     const page = await openPage(withoutCamera, true);

@@ -4,10 +4,12 @@ import { VirtualClock } from './virtual-clock.ts';
 import { decodeFrame, decodeSize, type RawFrame } from './scanner-decode.ts';
 import {
   CAMERA_REFUSED_MESSAGE,
+  FIRST_PICTURE_WAIT_MS,
   NO_CAMERA_MESSAGE,
   SCAN_INTERVAL_MS,
   ScanSession,
   TYPE_CODE_MESSAGE,
+  pixelReader,
   type CameraDevices,
   type FrameSource,
 } from './scanner-session.ts';
@@ -156,15 +158,17 @@ function cameraThatRefuses(error: unknown): Camera {
   };
 }
 
-/** A picture that shows the code from the `at`-th frame on (never, for Infinity). */
-function framesShowingCodeFrom(at: number, text = 'unused'): FrameSource & { grabs: number } {
+/** A picture that shows the code from the `at`-th frame on (never, for Infinity), after `dark` grabs without any picture. */
+function framesShowingCodeFrom(at: number, text = 'unused', dark = 0): FrameSource & { grabs: number; frames: number } {
   const code = qrFrame(text);
   const blank = blankFrame(640, 480);
   return {
     grabs: 0,
+    frames: 0,
     grab() {
-      this.grabs++;
-      return this.grabs >= at ? code : blank;
+      if (++this.grabs <= dark) return null;
+      this.frames++;
+      return this.frames >= at ? code : blank;
     },
   };
 }
@@ -222,17 +226,16 @@ describe('ScanSession: opening the camera', () => {
 });
 
 describe('ScanSession: scanning', () => {
-  it('decodes a few frames per second until a code shows, then stops the camera', async () => {
+  it('reads the first picture at once, then a few per second until a code shows, then stops the camera', async () => {
     const stream = new FakeStream([new FakeTrack({})]);
     const { s, clock, outcome } = session(cameraThatOpens(stream));
     await s.start();
     const frames = framesShowingCodeFrom(3, 'demo-5');
-    s.watchFrames(frames);
-    clock.advance(SCAN_INTERVAL_MS - 1);
-    expect(frames.grabs).toBe(0);
-    clock.advance(1);
+    s.watchFrames(pixelReader(frames));
     expect(frames.grabs).toBe(1);
-    clock.advance(SCAN_INTERVAL_MS);
+    clock.advance(SCAN_INTERVAL_MS - 1);
+    expect(frames.grabs).toBe(1);
+    clock.advance(1);
     expect(frames.grabs).toBe(2);
     expect(stream.allStopped).toBe(false);
     clock.advance(SCAN_INTERVAL_MS);
@@ -244,6 +247,54 @@ describe('ScanSession: scanning', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('while the camera shows no picture yet, looks for one every display frame and reads the first at once', async () => {
+    const { s, clock, outcome } = session(cameraThatOpens(new FakeStream([new FakeTrack({})])));
+    await s.start();
+    const frames = framesShowingCodeFrom(1, 'demo-7', 3);
+    s.watchFrames(pixelReader(frames));
+    clock.advance(2 * FIRST_PICTURE_WAIT_MS);
+    expect([frames.grabs, frames.frames]).toEqual([3, 0]);
+    clock.advance(FIRST_PICTURE_WAIT_MS);
+    expect(await outcome).toEqual({ result: { text: 'demo-7', cancelled: false, format: 'QR_CODE' } });
+    expect(frames.frames).toBe(1);
+  });
+
+  it('a reader that answers later: its answer counts only while the scan runs', async () => {
+    for (const end of ['a code', 'cancelled meanwhile', 'typing meanwhile', 'a failure'] as const) {
+      const { s, clock, outcome } = session(cameraThatOpens(new FakeStream([new FakeTrack({})])));
+      await s.start();
+      const answers: ((text: string | null) => void)[] = [];
+      const failures: ((error: unknown) => void)[] = [];
+      s.watchFrames({ read: () => new Promise((resolve, reject) => (answers.push(resolve), failures.push(reject))) });
+      expect(answers).toHaveLength(1);
+      // Nothing more is asked while an answer is awaited.
+      clock.advance(10 * SCAN_INTERVAL_MS);
+      expect(answers).toHaveLength(1);
+      answers[0]!(null);
+      await flush();
+      clock.advance(SCAN_INTERVAL_MS);
+      expect(answers).toHaveLength(2);
+      if (end === 'cancelled meanwhile') s.cancel();
+      if (end === 'typing meanwhile') s.typeCode();
+      if (end === 'a failure') failures[1]!(new Error('detector broke'));
+      else answers[1]!('demo-8');
+      await flush();
+      clock.advance(10 * SCAN_INTERVAL_MS);
+      expect(answers, end).toHaveLength(2);
+      if (end === 'typing meanwhile') {
+        expect(s.state).toEqual({ phase: 'manual', message: TYPE_CODE_MESSAGE });
+        s.cancel();
+      }
+      const expected = {
+        'a code': { result: { text: 'demo-8', cancelled: false, format: 'QR_CODE' } },
+        'cancelled meanwhile': { result: { text: '', cancelled: true } },
+        'typing meanwhile': { result: { text: '', cancelled: true } },
+        'a failure': { error: new Error('detector broke') },
+      }[end];
+      expect(await outcome, end).toEqual(expected);
+    }
+  });
+
   it.each([
     ['the close button', (s: ScanSession) => s.cancel()],
     ['a second cancel after the first', (s: ScanSession) => (s.cancel(), s.cancel())],
@@ -252,13 +303,13 @@ describe('ScanSession: scanning', () => {
     const { s, clock, outcome } = session(cameraThatOpens(stream));
     await s.start();
     const frames = framesShowingCodeFrom(Infinity);
-    s.watchFrames(frames);
+    s.watchFrames(pixelReader(frames));
     clock.advance(SCAN_INTERVAL_MS);
     act(s);
     expect(await outcome).toEqual({ result: { text: '', cancelled: true } });
     expect(stream.allStopped).toBe(true);
     clock.advance(10 * SCAN_INTERVAL_MS);
-    expect(frames.grabs).toBe(1);
+    expect(frames.grabs).toBe(2);
   });
 
   it('cancelled while the camera is still opening: the camera that arrives late is stopped at once', async () => {
@@ -281,7 +332,7 @@ describe('ScanSession: scanning', () => {
     const stream = new FakeStream([track, extra]);
     const { s, outcome } = session(cameraThatOpens(stream));
     await s.start();
-    s.watchFrames(framesShowingCodeFrom(Infinity));
+    s.watchFrames(pixelReader(framesShowingCodeFrom(Infinity)));
     track.loseDevice();
     const { error } = (await outcome) as { error: Error };
     expect(error.message).toBe('The camera stopped while scanning.');
@@ -290,15 +341,16 @@ describe('ScanSession: scanning', () => {
 
   it('a frame that cannot be read ends the scan with that failure', async () => {
     const stream = new FakeStream([new FakeTrack({})]);
-    const { s, clock, outcome } = session(cameraThatOpens(stream));
+    const { s, outcome } = session(cameraThatOpens(stream));
     await s.start();
     const broken = new Error('canvas tainted');
-    s.watchFrames({
-      grab() {
-        throw broken;
-      },
-    });
-    clock.advance(SCAN_INTERVAL_MS);
+    s.watchFrames(
+      pixelReader({
+        grab() {
+          throw broken;
+        },
+      }),
+    );
     expect(await outcome).toEqual({ error: broken });
     expect(stream.allStopped).toBe(true);
   });
@@ -317,14 +369,15 @@ describe('ScanSession: typing the code instead', () => {
     const { s, clock, outcome } = session(cameraThatOpens(stream));
     await s.start();
     const frames = framesShowingCodeFrom(2, 'demo-1');
-    s.watchFrames(frames);
+    s.watchFrames(pixelReader(frames));
+    expect(frames.grabs).toBe(1);
     s.typeCode();
     expect(s.state).toEqual({ phase: 'manual', message: TYPE_CODE_MESSAGE });
     expect(stream.allStopped).toBe(true);
     expect(s.stream).toBeNull();
     // The code the camera would have seen next is not read any more.
     clock.advance(10 * SCAN_INTERVAL_MS);
-    expect(frames.grabs).toBe(0);
+    expect(frames.grabs).toBe(1);
     await s.toggleTorch();
     expect(s.state.phase).toBe('manual');
     s.submitCode(' demo-3 ');

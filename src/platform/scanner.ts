@@ -4,6 +4,7 @@ import { h, render } from 'preact';
 import { createBrowserClock } from './browser-clock.ts';
 import type { Clock } from './clock.ts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from './platform.ts';
+import { browserQrDetector } from './scanner-detector.ts';
 import { ScanSession, type CameraDevices } from './scanner-session.ts';
 import { ScannerOverlay } from './scanner.view.tsx';
 
@@ -47,7 +48,9 @@ async function runScan(options: ScanOptions, env: CameraScannerEnvironment): Pro
   host.className = 'tavix-scanner-host';
   doc.body.appendChild(host);
   const session = new ScanSession(options, { devices, clock, onChange: () => draw() });
-  const draw = () => render(session.ended ? null : h(ScannerOverlay, { session }), host);
+  // Looked for while the camera opens.
+  const detector = browserQrDetector(win);
+  const draw = () => render(session.ended ? null : h(ScannerOverlay, { session, detector }), host);
 
   const onKey = (e: KeyboardEvent) => {
     if (e.key === 'Escape') {

@@ -5,7 +5,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { defineCustomElement as defineIonIcon } from '@ionic/core/components/ion-icon.js';
 import { close, flashlight, flashlightOutline } from 'ionicons/icons';
 import { decodeSize, type RawFrame } from './scanner-decode.ts';
-import type { FrameSource, ScanSession } from './scanner-session.ts';
+import { detectorReader, type QrDetector } from './scanner-detector.ts';
+import { pixelReader, type FrameSource, type ScanSession } from './scanner-session.ts';
 import './scanner.css';
 
 defineIonIcon();
@@ -31,11 +32,17 @@ export function videoFrameSource(video: HTMLVideoElement): FrameSource {
   };
 }
 
-export function ScannerOverlay({ session }: { session: ScanSession }) {
+export interface ScannerOverlayProps {
+  session: ScanSession;
+  /** The browser's QR code detector where it has one (null: the pictures are decoded with jsQR). */
+  detector: Promise<QrDetector | null>;
+}
+
+export function ScannerOverlay({ session, detector }: ScannerOverlayProps) {
   const state = session.state;
   return (
     <div class="tavix-scanner" data-testid="scanner" role="dialog" aria-modal="true" aria-label="Scan the table code">
-      {state.phase === 'scanning' && session.stream && <CameraPicture session={session} stream={session.stream} />}
+      {state.phase === 'scanning' && session.stream && <CameraPicture session={session} stream={session.stream} detector={detector} />}
       <div class="tavix-scanner__bar">
         <button
           type="button"
@@ -76,21 +83,27 @@ export function ScannerOverlay({ session }: { session: ScanSession }) {
   );
 }
 
-function CameraPicture({ session, stream }: { session: ScanSession; stream: MediaStream }) {
+function CameraPicture({ session, stream, detector }: ScannerOverlayProps & { stream: MediaStream }) {
   const videoRef = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
+    let gone = false;
     video.srcObject = stream;
     video.play().catch((err: unknown) => {
       // A newer load interrupting this one is no failure of the camera.
       if ((err as { name?: string })?.name !== 'AbortError') session.fail(err);
     });
-    session.watchFrames(videoFrameSource(video));
+    const pixels = pixelReader(videoFrameSource(video));
+    // The detector was looked for while the camera opened: it is known by now.
+    void detector.then((found) => {
+      if (!gone) session.watchFrames(found ? detectorReader(found, video, pixels) : pixels);
+    });
     return () => {
+      gone = true;
       video.srcObject = null;
     };
-  }, [session, stream]);
+  }, [session, stream, detector]);
   return <video ref={videoRef} class="tavix-scanner__video" data-testid="scanner-video" autoplay muted playsInline />;
 }
 

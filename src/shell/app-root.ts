@@ -45,6 +45,8 @@ export interface AppRootOptions {
   /** The backend's connection state (Backend.watchConnection), where it can tell. */
   watchConnection?: (receiver: (connected: boolean) => void) => Subscription;
   loadPage?: (name: PageName) => Promise<PageClass>;
+  /** Loads a screen's code ahead of its opening (in the browser, in an idle moment); at once when not given. */
+  preload?: (name: PageName) => void;
   onHookError?: (error: unknown, page: PageName, hook: string) => void;
 }
 
@@ -71,6 +73,7 @@ export class AppRoot {
   private authWatch: Subscription | undefined;
   private connectionWatch: Subscription | undefined;
   private readonly watchConnection: AppRootOptions['watchConnection'];
+  private readonly preload: (name: PageName) => void;
   private downTimer: TimerHandle | undefined;
   private headerRead = 0;
   private started = false;
@@ -80,9 +83,11 @@ export class AppRoot {
     this.startAt = options.startAt;
     this.watchConnection = options.watchConnection;
     this.onChange = options.onChange ?? (() => {});
+    const load = options.loadPage ?? loadPage;
+    this.preload = options.preload ?? ((name) => void load(name).catch(() => undefined));
     this.menu = new SideMenu(this.onChange, () => this.readMenuHeader());
     this.navigation = new Navigation({
-      loadPage: options.loadPage ?? loadPage,
+      loadPage: load,
       makeContext: (nav, params) => this.contextFor(nav, params),
       onChange: this.onChange,
       onHookError: options.onHookError,
@@ -202,6 +207,7 @@ export class AppRoot {
       menu: this.menu,
       settings: s.settings,
       appService: (make) => this.appService(make),
+      preload: this.preload,
     };
   }
 

@@ -76,6 +76,11 @@ export interface PageContext extends AppServices {
   readonly menu: SideMenuControl;
   /** The one instance, for the whole run, of the service `make` builds; made on first use. */
   appService<T>(make: AppServiceFactory<T>): T;
+  /**
+   * Loads a screen's code ahead of its opening, so that the opening waits for none of it. Opens
+   * nothing; a load that fails is tried again when the screen opens.
+   */
+  preload(page: PageName): void;
 }
 
 /**

@@ -2,8 +2,8 @@
 import { isCheckinSwitchedOff } from '../../../shared/loose.ts';
 import { isValidId } from '../../../shared/paths.ts';
 import { paths, type CheckinRecord, type Stored, type TableNumber } from '../../../shared/records.ts';
-import { StoreError, type AuthUser } from '../../backend/gateways.ts';
-import { readRecord, records } from '../../backend/typed-store.ts';
+import { StoreError, type AuthUser, type Subscription } from '../../backend/gateways.ts';
+import { readRecord, records, watchRecord, watchRecords } from '../../backend/typed-store.ts';
 import { readProfileNames } from '../../backend/profile-names.ts';
 import type { ScanOptions } from '../../platform/platform.ts';
 import { Page } from '../../shell/page.ts';
@@ -44,10 +44,25 @@ export class ScanPage extends Page {
 
   override created(): void {
     this.user = this.ctx.auth.signedInUser();
+    // The camera's code, then that of the restaurant screen and of its first tab, load while the guest
+    // looks at this screen: the tap opens the camera at once, and the check-in leads to a ready screen.
+    this.ctx.platform.scanner.prepare?.();
+    this.ctx.preload('RestaurantPage');
+    this.ctx.preload('MenuPage');
   }
 
   /** The "Open scanner" button: scan a table code and check in at that table. */
   async scanBarcode(): Promise<void> {
+    const menuWatches: Subscription[] = [];
+    try {
+      await this.scanFlow(menuWatches);
+    } finally {
+      for (const watch of menuWatches) watch.unsubscribe();
+    }
+  }
+
+  /** The flow of one scan; it adds the watches it opens for the menu to `menuWatches`, which end with it. */
+  private async scanFlow(menuWatches: Subscription[]): Promise<void> {
     const { ui, store, log, nav } = this.ctx;
 
     // 1. Prepared now, shown only when needed.
@@ -91,10 +106,19 @@ export class ScanPage extends Page {
     // 5.
     await busy.present();
 
+    // The guest's check-in (step 9) and names (step 10) do not depend on the table: they are asked
+    // for together with it, and still looked at step by step, so the first step that fails decides.
+    const tableRead = readRecord(store, records.table(code));
+    const checkinRead = store.getDocument(paths.checkin(uid));
+    const namesRead = readProfileNames(store, uid);
+    // Their failures are handled where their steps come, if the flow gets that far.
+    void checkinRead.catch(() => {});
+    void namesRead.catch(() => {});
+
     // 6. The table.
     let table: Stored<'table'>;
     try {
-      const snapshot = await readRecord(store, records.table(code));
+      const snapshot = await tableRead;
       if (!snapshot.exists) throw new StoreError('not-found', `No such document: ${snapshot.path}`);
       table = snapshot.fields;
     } catch (err) {
@@ -133,7 +157,7 @@ export class ScanPage extends Page {
 
     // 9. One check-in per guest, whatever it names.
     try {
-      const snapshot = await store.getDocument(paths.checkin(uid));
+      const snapshot = await checkinRead;
       if (snapshot.exists) {
         void ui.alert(alreadyCheckedIn);
         return;
@@ -146,7 +170,7 @@ export class ScanPage extends Page {
     let firstName: string;
     let lastName: string;
     try {
-      const names = await readProfileNames(store, uid);
+      const names = await namesRead;
       if (!names) throw new Error(`No such document: ${paths.profile(uid)}`);
       firstName = names.name;
       lastName = names.lastname;
@@ -154,6 +178,13 @@ export class ScanPage extends Page {
       log.info('Error getting document:', err);
       return;
     }
+
+    // While the check-in is written, the menu's restaurant and categories are watched until the flow
+    // ends: a backend that shares what it watches already (Firebase's SDK) hands them to the menu at once.
+    menuWatches.push(
+      watchRecord(store, records.restaurant(restId), () => {}),
+      watchRecords(store, records.categories(restId), () => {}),
+    );
 
     // 11. Sent without waiting; its outcome is not looked at.
     store.updateDocument(paths.table(tableId), { checkedIn: true }).catch(() => {});

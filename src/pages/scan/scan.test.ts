@@ -177,6 +177,80 @@ describe('the scan flow', () => {
     }
   });
 
+  // The table, the guest's check-in and the profile are asked for together: whichever answers first,
+  // the first step that fails decides, as if they had been read one after the other.
+  interface Clash {
+    name: string;
+    code?: string;
+    setup: (app: TestApp, uid: string) => Promise<void>;
+    visible: 'ScanPage' | 'DisablePage';
+    alert?: string;
+    log: string[];
+  }
+  const checkedInElsewhere = (app: TestApp, uid: string) =>
+    app.admin.set(paths.checkin(uid), { restId: 'other', table: 2, restName: 'Other', userId: uid });
+  const noProfile = (app: TestApp, uid: string) => app.admin.delete(paths.profile(uid));
+  const clashes: Clash[] = [
+    {
+      name: 'no such table, a check-in already, no profile',
+      code: 'table-zz',
+      setup: async (app, uid) => (await checkedInElsewhere(app, uid), await noProfile(app, uid)),
+      visible: 'ScanPage',
+      log: ['Scan result:', 'Error getting document:'],
+    },
+    {
+      name: 'table "id" differs, a check-in already',
+      code: 'table-b',
+      setup: async (app, uid) => (await seedTable(app.admin, 'table-b', { id: 'table-a' }), await checkedInElsewhere(app, uid)),
+      visible: 'ScanPage',
+      log: ['Scan result:'],
+    },
+    {
+      name: 'table without a restaurant id, no profile',
+      code: 'table-c',
+      setup: async (app, uid) => (await app.admin.set(paths.table('table-c'), { id: 'table-c', restName: 'Bistro Bon', number: 3 }), await noProfile(app, uid)),
+      visible: 'ScanPage',
+      log: ['Scan result:', 'Error getting document:'],
+    },
+    {
+      name: 'switch document missing, a check-in already, no profile',
+      setup: async (app, uid) => (await app.admin.delete(paths.checkinSwitch(REST)), await checkedInElsewhere(app, uid), await noProfile(app, uid)),
+      visible: 'ScanPage',
+      log: ['Scan result:', 'restId:'],
+    },
+    {
+      name: 'check-in switched off, a check-in already, no profile',
+      setup: async (app, uid) => (await seedRestaurant(app.admin, true), await checkedInElsewhere(app, uid), await noProfile(app, uid)),
+      visible: 'DisablePage',
+      log: ['Scan result:', 'restId:'],
+    },
+    {
+      name: 'a check-in already, no profile',
+      setup: async (app, uid) => (await checkedInElsewhere(app, uid), await noProfile(app, uid)),
+      visible: 'ScanPage',
+      alert: 'Sorry you are already checked-in',
+      log: ['Scan result:', 'restId:'],
+    },
+  ];
+  const answerOrders: [string, (path: string) => boolean][] = [
+    ['the table answers last', (path) => path.startsWith('tables/')],
+    ['the switch answers last', (path) => path.startsWith('checkinDisable/')],
+    ['the check-in and the profile answer last', (path) => path.startsWith('checkin/') || path.startsWith('profile/')],
+  ];
+
+  it.each(clashes.flatMap((c) => answerOrders.map(([order, slow]) => ({ ...c, order, slow }))))('$name, $order: the first failing step decides', async (c) => {
+    await c.setup(app, uid);
+    const checkinBefore = await app.admin.get(paths.checkin(uid));
+    app.slowBackend(1000, c.slow);
+    await scan(app, { text: c.code ?? 'table-a' }, 4000);
+
+    expect(app.mainStack).toEqual(c.visible === 'DisablePage' ? ['ScanPage', 'DisablePage'] : ['ScanPage']);
+    expect(app.alerts.map((a) => a.subTitle)).toEqual(c.alert ? [c.alert] : []);
+    expect(app.log.map((l) => l.text)).toEqual(c.log);
+    expect(app.writes).toEqual([]);
+    expect((await app.admin.get(paths.checkin(uid))).data).toEqual(checkinBefore.data);
+  });
+
   it('success: the check-in with its nine fields, the table marked, the restaurant screen as root', async () => {
     await scan(app, { text: 'table-a' });
 
@@ -244,8 +318,8 @@ describe('the scan flow', () => {
     await app.clock.advance(1);
     expect(app.busy.shown).toBe(false);
     expect(app.visibleName).toBe('ScanPage');
-    // Four reads and the write, one after the other.
-    await app.clock.advance(5 * 4000);
+    // Three answers in a row: the table with the guest's check-in and names, the switch, the write.
+    await app.clock.advance(3 * 4000);
     await flow;
     await app.settle();
     expect(app.mainStack).toEqual(['RestaurantPage']);
@@ -253,6 +327,12 @@ describe('the scan flow', () => {
     // The scan's indicator came on once; the second is the menu's own.
     expect(app.busy.layerShows).toBe(2);
     expect(app.busy.indicators.map((b) => b.duration)).toEqual([3000, undefined]);
+  });
+
+  it('while the scan screen shows, the camera and the restaurant screen with its menu get ready', async () => {
+    expect(app.scanner.prepared).toBe(1);
+    expect(app.pageLoads).toEqual(expect.arrayContaining(['RestaurantPage', 'MenuPage']));
+    expect(app.scanner.scans).toEqual([]);
   });
 
   it('two guests at one table each get a check-in of their own', async () => {

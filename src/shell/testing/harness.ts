@@ -91,8 +91,10 @@ export interface TestClock extends Clock {
 const MAX_SETTLE_ROUNDS = 200;
 
 export class TestApp {
-  /** The page-facing services delay every answer by this many virtual ms (slowBackend). */
+  /** The page-facing services delay every answer by this many virtual ms (slowBackend)... */
   private delayMs = 0;
+  /** ...or only those about the documents this accepts. */
+  private delayOnly: ((path: string) => boolean) | undefined;
   private activity = 0;
   private closed = false;
 
@@ -110,6 +112,8 @@ export class TestApp {
 
   /** Every write the pages issued, in the order they issued them (each also goes to the real store). */
   readonly writes: IssuedWrite[] = [];
+  /** Every page whose code the app asked for, opened or loaded ahead, in the order asked. */
+  readonly pageLoads: PageName[] = [];
   private runningServer: RunningServer | undefined;
   private readonly serverPort: number;
   private adminClient: AdminClient;
@@ -158,6 +162,7 @@ export class TestApp {
       },
       startAt: options.startAt,
       loadPage: (name) => {
+        this.pageLoads.push(name);
         const standIn = options.pages?.[name];
         return standIn ? Promise.resolve(standIn) : loadPage(name);
       },
@@ -368,9 +373,13 @@ export class TestApp {
     this.adminClient = await connectAdmin({ url: server.url, key: server.adminKey });
   }
 
-  /** From now on every answer of the document store and the account service reaches the pages `ms` later, in virtual time. */
-  slowBackend(ms: number): void {
+  /**
+   * From now on every answer of the document store and the account service reaches the pages `ms`
+   * later, in virtual time; with `only`, just the store's answers about the paths it accepts.
+   */
+  slowBackend(ms: number, only?: (path: string) => boolean): void {
     this.delayMs = Math.max(0, ms);
+    this.delayOnly = only;
   }
 
   /** Signs the app in (undelayed) and settles. */
@@ -462,8 +471,8 @@ export class TestApp {
     };
   }
 
-  private delay<T>(answer: Promise<T>): Promise<T> {
-    const ms = this.delayMs;
+  private delay<T>(answer: Promise<T>, path?: string): Promise<T> {
+    const ms = this.delayOnly && !(path !== undefined && this.delayOnly(path)) ? 0 : this.delayMs;
     if (ms === 0) return answer;
     const wait = () => new Promise<void>((resolve) => this.virtualClock.setTimeout(resolve, ms));
     return answer.then(
@@ -494,14 +503,14 @@ export class TestApp {
   }
 
   private delayedStore(store: DocumentStore): DocumentStore {
-    const d = <T>(p: Promise<T>) => this.delay(p);
+    const d = <T>(p: Promise<T>, path: string) => this.delay(p, path);
     const issued = (write: IssuedWrite) => void this.writes.push(write);
     return {
-      getDocument: (path) => d(store.getDocument(path)),
-      getQuery: (query) => d(store.getQuery(query)),
-      setDocument: (path, fields) => (issued({ op: 'set', path, fields }), d(store.setDocument(path, fields))),
-      updateDocument: (path, fields) => (issued({ op: 'update', path, fields }), d(store.updateDocument(path, fields))),
-      deleteDocument: (path) => (issued({ op: 'delete', path }), d(store.deleteDocument(path))),
+      getDocument: (path) => d(store.getDocument(path), path),
+      getQuery: (query) => d(store.getQuery(query), query.collection),
+      setDocument: (path, fields) => (issued({ op: 'set', path, fields }), d(store.setDocument(path, fields), path)),
+      updateDocument: (path, fields) => (issued({ op: 'update', path, fields }), d(store.updateDocument(path, fields), path)),
+      deleteDocument: (path) => (issued({ op: 'delete', path }), d(store.deleteDocument(path), path)),
       newDocumentRef: (collection) => store.newDocumentRef(collection),
       watchDocument: (path, receiver) => store.watchDocument(path, receiver),
       watchQuery: (query, receiver) => store.watchQuery(query, receiver),

@@ -301,6 +301,8 @@ export interface FakeScanResult {
 export class FakeScanner implements BarcodeScanner {
   /** The options of every scan that was started. */
   readonly scans: ScanOptions[] = [];
+  /** How often a screen asked the scanner to get ready ahead of a scan. */
+  prepared = 0;
   private waiting: { resolve: (r: ScanResult) => void; reject: (e: unknown) => void } | undefined;
   private readonly queued: ({ result: ScanResult } | { error: unknown })[] = [];
 
@@ -308,6 +310,10 @@ export class FakeScanner implements BarcodeScanner {
     private readonly settle: Settle,
     private readonly onActivity: () => void,
   ) {}
+
+  prepare(): void {
+    this.prepared++;
+  }
 
   scan(options: ScanOptions): Promise<ScanResult> {
     this.scans.push(options);

@@ -30,6 +30,15 @@ export function demoConfig(projectId: string): BackendConfig {
   };
 }
 
+/** The app settings (app-settings.json) of a deployment on these emulators, for `tavix serve`. */
+export function emulatorAppSettings(emulators: EmulatorAddresses): object {
+  return {
+    backend: 'firebase',
+    firebase: demoConfig(emulators.projectId),
+    emulators: { auth: emulators.auth, firestore: emulators.firestore },
+  };
+}
+
 /**
  * One device's storage for the sign-in, as the browser's localStorage is for the app. The SDK keys
  * it by app name; one device runs one app at a time, so the name is left out of the key.
