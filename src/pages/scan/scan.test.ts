@@ -196,6 +196,7 @@ describe('the scan flow', () => {
       code: 'table-zz',
       setup: async (app, uid) => (await checkedInElsewhere(app, uid), await noProfile(app, uid)),
       visible: 'ScanPage',
+      alert: 'Sorry, this code is not a table we know',
       log: ['Scan result:', 'Error getting document:'],
     },
     {
