@@ -1,5 +1,6 @@
 // The backend documents the app reads and writes, with the paths they live at.
 // Field names are stored exactly as the restaurant side expects them ("prize", "Name", "Time", "lastname").
+import type { EqualityValue } from './query.ts';
 import { Timestamp, type DocumentData, type ServerTimeValue, type Value } from './values.ts';
 
 /** A table number as the restaurant side stored it: carried on unchanged. */
@@ -250,3 +251,84 @@ export const paths = {
   /** Staff tree: a value here marks the account as staff of the restaurant it names. */
   staffEntry: (uid: string) => `restaurant/${uid}`,
 } as const;
+
+// ---- what the two apps read, by record -------------------------------------------------------
+// Every document and query the guest app and the console read, each with the record stored there,
+// so that a reader gets the fields already checked against their kinds. Queries of the restaurant
+// side name the restaurant the way the access rules ask for it.
+
+/** A document path and the record stored there. */
+export interface RecordRef<N extends RecordName> {
+  readonly record: N;
+  readonly path: string;
+}
+
+/** A query whose documents are all records of one kind. */
+export interface RecordQuery<N extends RecordName> {
+  readonly record: N;
+  readonly collection: string;
+  readonly where?: readonly (readonly [field: string, value: EqualityValue])[];
+  readonly orderBy?: string;
+}
+
+const ref = <N extends RecordName>(record: N, path: string): RecordRef<N> => ({ record, path });
+
+export const records = {
+  profile: (uid: string) => ref('profile', paths.profile(uid)),
+  checkin: (uid: string) => ref('checkin', paths.checkin(uid)),
+  table: (code: string) => ref('table', paths.table(code)),
+  checkinSwitch: (restId: string) => ref('checkinSwitch', paths.checkinSwitch(restId)),
+  restaurant: (restId: string) => ref('restaurant', paths.restaurant(restId)),
+  category: (restId: string, categoryId: string) => ref('category', paths.category(restId, categoryId)),
+  /** The restaurant's menu categories, by name. */
+  categories: (restId: string): RecordQuery<'category'> => ({
+    record: 'category',
+    collection: paths.categories(restId),
+    orderBy: 'Name',
+  }),
+  /** Every product of the restaurant, in the store's own order. */
+  products: (restId: string): RecordQuery<'product'> => ({ record: 'product', collection: paths.products(restId) }),
+  /** Every product of the restaurant, by name. */
+  productsByName: (restId: string): RecordQuery<'product'> => ({ record: 'product', collection: paths.products(restId), orderBy: 'name' }),
+  /** The products of one category (its "docId"), by name. */
+  categoryProducts: (restId: string, docId: string): RecordQuery<'product'> => ({
+    record: 'product',
+    collection: paths.products(restId),
+    where: [['docId', docId]],
+    orderBy: 'name',
+  }),
+  status: (uid: string) => ref('status', paths.status(uid)),
+  /** The guest's lines at a restaurant not yet sent: the basket. */
+  pendingLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [['order', false]],
+  }),
+  /** The guest's lines at a restaurant that were sent and that the restaurant has put on the bill. */
+  billedLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [
+      ['bill', true],
+      ['order', true],
+    ],
+  }),
+  /** The lines a guest has sent to the restaurant, of this visit and earlier ones. */
+  sentLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [['order', true]],
+  }),
+  /** The restaurant's current check-ins. */
+  checkins: (restId: string): RecordQuery<'checkin'> => ({ record: 'checkin', collection: paths.checkins, where: [['restId', restId]] }),
+  /** The order status of the restaurant's guests. */
+  statuses: (restId: string): RecordQuery<'status'> => ({ record: 'status', collection: paths.statuses, where: [['restId', restId]] }),
+  notifications: (restId: string): RecordQuery<'orderNotification'> => ({
+    record: 'orderNotification',
+    collection: paths.orderNotifications,
+    where: [['userId', restId]],
+  }),
+  inbox: (restId: string): RecordQuery<'inboxMessage'> => ({ record: 'inboxMessage', collection: paths.inbox, where: [['restId', restId]] }),
+  /** The restaurant's tables. */
+  tables: (restId: string): RecordQuery<'table'> => ({ record: 'table', collection: paths.tables, where: [['restId', restId]] }),
+};

@@ -5,7 +5,7 @@ import type { DocumentStore, Subscription } from '../backend/gateways.ts';
 import { watchRecord, watchRecords, type StoredRecord } from '../backend/typed-store.ts';
 import { watchLines, type LineRecord } from '../common/order-lines.ts';
 import { Timestamp, type Value } from '../../shared/values.ts';
-import { consoleRecords } from './console-records.ts';
+import { records } from '../../shared/records.ts';
 
 export type CheckinDoc = StoredRecord<'checkin'>;
 export type StatusDoc = StoredRecord<'status'>;
@@ -55,40 +55,40 @@ export class RestaurantLive {
   open(): void {
     const { store, restId } = this;
     this.subs.push(
-      watchRecord(store, consoleRecords.restaurant(restId), (r) => {
+      watchRecord(store, records.restaurant(restId), (r) => {
         this.restaurantName = r.fields.name;
       }),
-      watchRecord(store, consoleRecords.checkinSwitch(restId), (s) => {
+      watchRecord(store, records.checkinSwitch(restId), (s) => {
         this.switchValue = s.fields.checkin;
         this.switchLoaded = true;
       }),
-      watchRecords(store, consoleRecords.checkins(restId), (checkins) => {
+      watchRecords(store, records.checkins(restId), (checkins) => {
         this.checkins = checkins;
         this.checkinsLoaded = true;
         this.followGuests(checkins.map((c) => c.id));
       }),
-      watchRecords(store, consoleRecords.statuses(restId), (statuses) => {
+      watchRecords(store, records.statuses(restId), (statuses) => {
         this.statuses = new Map(statuses.map((s) => [s.id, s]));
       }),
-      watchRecords(store, consoleRecords.notifications(restId), (notifications) => {
+      watchRecords(store, records.notifications(restId), (notifications) => {
         const known = new Set(this.notifications.map((n) => n.id));
         const arrived = this.notificationsLoaded ? notifications.filter((n) => !known.has(n.id)).map((n) => n.id) : [];
         this.notifications = notifications;
         this.notificationsLoaded = true;
         if (arrived.length > 0) this.events.newNotifications(arrived);
       }),
-      watchRecords(store, consoleRecords.inbox(restId), (messages) => {
+      watchRecords(store, records.inbox(restId), (messages) => {
         this.inbox = messages;
         this.inboxLoaded = true;
       }),
-      watchRecords(store, consoleRecords.tables(restId), (tables) => {
+      watchRecords(store, records.tables(restId), (tables) => {
         this.tables = tables;
         this.tablesLoaded = true;
       }),
-      watchRecords(store, consoleRecords.categories(restId), (categories) => {
+      watchRecords(store, records.categories(restId), (categories) => {
         this.categories = categories;
       }),
-      watchRecords(store, consoleRecords.products(restId), (products) => {
+      watchRecords(store, records.productsByName(restId), (products) => {
         this.products = products;
         this.menuLoaded = true;
       }),
@@ -126,7 +126,7 @@ export class RestaurantLive {
       if (this.lineWatches.has(uid)) continue;
       this.lineWatches.set(
         uid,
-        watchLines(this.store, consoleRecords.sentLines(this.restId, uid), (lines) => {
+        watchLines(this.store, records.sentLines(this.restId, uid), (lines) => {
           if (this.lineWatches.has(uid)) this.sentLines.set(uid, [...lines].sort(byTimeAdded));
         }),
       );

@@ -1,7 +1,9 @@
 // The console, headless, for its page tests: beside a guest's app (the real guest pages, checked in
-// at table 7 of "Bistro Bon", see src/shell/testing/visit.ts) on the same real embedded server, the
-// console's own client on its own socket, virtual time, and recorders for what staff would see.
-// Only the sound (a speaker) is a fake; the printed sheet is recorded instead of opened.
+// by the real scan screen at table 7 of "Bistro Bon", see src/shell/testing/visit.ts) on the same
+// real embedded server, the console's own client on its own socket, virtual time, and recorders for
+// what staff would see. Every guest, the second one too, checks in, orders and asks through the
+// guest app's own pages. Only the sound (a speaker) is a fake; the printed sheet is recorded instead
+// of opened.
 //
 //   const t = await startConsoleTest();             // guest checked in, the console signed out
 //   await t.signInStaff();                          // staff of the guest's restaurant
@@ -14,7 +16,7 @@ import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../.
 import type { OrderPage } from '../../pages/order/order.page.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import { RecordingLog, RecordingUi, type AlertRecord } from '../../shell/testing/recorders.ts';
-import { addLine, seedVisit, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
+import { addLine, checkIn, REST_ID, seedVisitRestaurant, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
 import { paths } from '../../../shared/records.ts';
 import type { AttentionSound } from '../attention-sound.ts';
 import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
@@ -50,9 +52,9 @@ export class RecordingPrinter implements SheetPrinter {
   }
 }
 
-/** A guest on a client of their own (no pages): writes as the guest's screens write. */
+/** Another guest: a phone of their own (the guest app's pages) on the same server and virtual time. */
 export interface OtherGuest {
-  readonly app: Pick<TestApp, 'admin' | 'backend' | 'user'>;
+  readonly app: TestApp;
   readonly visit: Visit;
 }
 
@@ -68,6 +70,7 @@ export class ConsoleTest {
   readonly console: ConsoleApp;
   private activity = 0;
   private readonly extraBackends: EmbeddedBackend[] = [];
+  private readonly otherGuests: TestApp[] = [];
   private readonly forged: StaffSession[] = [];
 
   constructor(
@@ -123,6 +126,7 @@ export class ConsoleTest {
     for (let round = 0; round < 100; round++) {
       const before = this.activity;
       await this.guest.settle();
+      for (const other of this.otherGuests) await other.settle();
       await this.backend.whenIdle();
       await Promise.all(this.extraBackends.map((b) => b.whenIdle()));
       await turns(3);
@@ -156,38 +160,19 @@ export class ConsoleTest {
   async sendOrder(lines: Partial<Record<ProductKey, number>>, other?: OtherGuest): Promise<void> {
     const guest = other ?? { app: this.guest, visit: this.visit };
     for (const [key, quantity] of Object.entries(lines)) await addLine(guest.app, guest.visit, key as ProductKey, quantity!);
-    if (!other) {
-      const basket = await this.guest.openModal<OrderPage>('OrderPage', { restaurantId: this.visit.restId, table: this.visit.table });
-      basket.order(basket.priceTotal);
-    } else {
-      await sendAsOrderPage(other.app.backend, other.visit);
-    }
+    const basket = await guest.app.openModal<OrderPage>('OrderPage', { restaurantId: guest.visit.restId, table: guest.visit.table });
+    basket.order(basket.priceTotal);
     await this.settle();
   }
 
-  /** Another guest, signed in on a client of their own and checked in at the same table. */
+  /** Another guest on a phone of their own, checked in at the same table by the scan screen. */
   async secondGuest(name = 'Bram', lastname = 'Bos'): Promise<OtherGuest> {
     const email = `${name.toLowerCase()}@example.com`;
-    const user = await this.admin.createUser(email, 'guest-pass-2');
-    await this.admin.set(paths.profile(user.uid), { name, lastname, gender: '', userId: user.uid });
-    const backend = await this.client({ email, password: 'guest-pass-2' });
-    const app = { admin: this.admin, backend, user };
-    const visit: Visit = { uid: user.uid, restId: this.visit.restId, table: this.visit.table };
-    // As the scan writes it: the table marked, then the check-in with the profile's names.
-    await backend.store.updateDocument(paths.table(TABLE_CODE), { checkedIn: true });
-    await backend.store.setDocument(paths.checkin(user.uid), {
-      firstName: name,
-      lastName: lastname,
-      restId: visit.restId,
-      time: backend.store.serverTime(),
-      table: visit.table,
-      restName: 'Bistro Bon',
-      userId: user.uid,
-      order: false,
-      seen: false,
-    });
+    const app = await startTestApp({ signedIn: { email, password: 'guest-pass-2', profile: { name, lastname } }, beside: this.guest });
+    this.otherGuests.push(app);
+    await checkIn(app, TABLE_CODE);
     await this.settle();
-    return { app, visit };
+    return { app, visit: { uid: app.user!.uid, restId: this.visit.restId, table: this.visit.table } };
   }
 
   /** A client of its own on the server, signed in as the account when one is given. */
@@ -213,18 +198,9 @@ export class ConsoleTest {
     this.console.stop();
     await this.backend.close().catch(() => {});
     for (const b of this.extraBackends) await b.close().catch(() => {});
+    for (const other of this.otherGuests) await other.close();
     await this.guest.close();
   }
-}
-
-/** The writes of the basket's " Order ", in its order: check-in flag, notification, status, the lines. */
-async function sendAsOrderPage(backend: EmbeddedBackend, visit: Visit): Promise<void> {
-  const { store } = backend;
-  await store.updateDocument(paths.checkin(visit.uid), { order: true });
-  await store.setDocument(store.newDocumentRef(paths.orderNotifications), { userId: visit.restId, table: visit.table });
-  await store.setDocument(paths.status(visit.uid), { restId: visit.restId, status: '1' });
-  const pending = await store.getQuery({ collection: paths.orderLines(visit.restId, visit.uid), where: [['order', false]] });
-  await Promise.all(pending.docs.map((d) => store.updateDocument(d.path, { order: true })));
 }
 
 function newClient(url: string, onEvent: () => void): EmbeddedBackend {
@@ -236,7 +212,9 @@ export async function startConsoleTest(): Promise<ConsoleTest> {
   const guest = await startTestApp({ signedIn: VISIT_GUEST });
   let backend: EmbeddedBackend | undefined;
   try {
-    const visit = await seedVisit(guest);
+    await seedVisitRestaurant(guest.admin);
+    await checkIn(guest, TABLE_CODE);
+    const visit: Visit = { uid: guest.user!.uid, restId: REST_ID, table: 7 };
     let onEvent = () => {};
     backend = newClient(guest.server.wsUrl, () => onEvent());
     const t = new ConsoleTest(guest, visit, backend);

@@ -65,6 +65,11 @@ export interface TestAppOptions {
   platformReady?: boolean;
   /** Stand-ins for pages by name (for instance a small page that records what it is handed). */
   pages?: Partial<Record<PageName, PageClass>>;
+  /**
+   * Another guest's phone: this app joins the server and the virtual time of `beside` instead of
+   * starting a server of its own, and leaves both to it when it closes.
+   */
+  beside?: TestApp;
 }
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -121,7 +126,8 @@ export class TestApp {
     readonly backend: EmbeddedBackend,
     readonly virtualClock: VirtualClock,
     readonly user: { uid: string; email: string } | undefined,
-    private readonly dataDir: string,
+    /** The data folder of the server this app started and owns; undefined when it joined another's. */
+    private readonly dataDir: string | undefined,
     private readonly options: TestAppOptions,
   ) {
     this.runningServer = server;
@@ -357,6 +363,7 @@ export class TestApp {
   /** Starts the server again on the same port and data folder; the app's client reconnects by itself. */
   async startServerAgain(): Promise<void> {
     if (this.runningServer) throw new Error('The server is running.');
+    if (this.dataDir === undefined) throw new Error('This app joined the server of another; restart it there.');
     const server = await startServer({
       dataDir: this.dataDir,
       host: '127.0.0.1',
@@ -430,6 +437,7 @@ export class TestApp {
     this.root.stop();
     await this.backend.close().catch(() => {});
     await this.adminClient.close().catch(() => {});
+    if (this.dataDir === undefined) return;
     await this.runningServer?.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
@@ -545,18 +553,21 @@ async function createAccount(
 
 /** Starts a server, the app's client and the app itself; the app has started (the main stack is open) and settled. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavix-app-test-'));
+  const beside = options.beside;
+  const dataDir = beside ? undefined : await mkdtemp(join(tmpdir(), 'tavix-app-test-'));
   let server: RunningServer | undefined;
   let admin: AdminClient | undefined;
   let backend: EmbeddedBackend | undefined;
   try {
-    server = await startServer({
-      dataDir,
-      host: '127.0.0.1',
-      port: 0,
-      appSettings: options.settings,
-      log: () => {},
-    });
+    server =
+      beside?.server ??
+      (await startServer({
+        dataDir: dataDir!,
+        host: '127.0.0.1',
+        port: 0,
+        appSettings: options.settings,
+        log: () => {},
+      }));
     admin = await connectAdmin({ url: server.url, key: server.adminKey });
     let user: { uid: string; email: string } | undefined;
     if (options.signedIn) {
@@ -572,7 +583,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       reconnect: { minDelayMs: 20, maxDelayMs: 100 },
     }) as EmbeddedBackend;
     if (options.signedIn) await backend.auth.signIn(options.signedIn.email, options.signedIn.password);
-    const app = new TestApp(server, admin, backend, new VirtualClock(), user, dataDir, options);
+    const app = new TestApp(server, admin, backend, beside?.virtualClock ?? new VirtualClock(), user, dataDir, options);
     onEvent = () => app.noteActivity();
     void app.root.start();
     await app.settle();
@@ -580,8 +591,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   } catch (error) {
     await backend?.close().catch(() => {});
     await admin?.close().catch(() => {});
-    await server?.close().catch(() => {});
-    await rm(dataDir, { recursive: true, force: true });
+    if (dataDir !== undefined) {
+      await server?.close().catch(() => {});
+      await rm(dataDir, { recursive: true, force: true });
+    }
     throw error;
   }
 }
