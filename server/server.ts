@@ -41,6 +41,8 @@ export interface ServerOptions {
   log?: (line: string) => void;
   /** Socket limits; tests and benchmarks change them. */
   limits?: Partial<ProtocolLimits>;
+  /** The clock that stamps the documents' server times (ms); tests pass a virtual one. */
+  now?: () => number;
 }
 
 export interface RunningServer {
@@ -74,7 +76,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpointer = startCheckpointer(db, { log });
   try {
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
-    const documents = createDocumentDb(db, { onListenerError });
+    const documents = createDocumentDb(db, { onListenerError, now: options.now });
     const tree = createTreeDb(db, { onListenerError });
     const rules = createAccessRules(tree, documents);
     const mailer = createMailer({ outboxDir: join(dataDir, 'outbox'), smtpUrl: options.smtpUrl, from: options.mailFrom, log });

@@ -105,6 +105,20 @@ export interface PaymentRequestMessage {
 
 export type InboxMessage = CheckoutRequestMessage | PaymentRequestMessage;
 
+/** A kitchen ticket: one order a guest sent (shared/tickets.ts files and reads them). */
+export interface TicketRecord {
+  restId: string;
+  uid: string;
+  table: TableNumber;
+  orderedAt: Timestamp;
+  /** The lines of that order, as their order lines hold them. */
+  lines: DocumentData[];
+  /** When the restaurant took it. */
+  takenAt?: Timestamp;
+  /** When its last line was bumped done. */
+  doneAt?: Timestamp;
+}
+
 // ---- reading what was stored ---------------------------------------------------------------
 // The restaurant side writes many of these documents, so a stored field may hold another type than
 // the record says. Each record lists the kind of each field; a reader keeps a field only when its
@@ -165,6 +179,7 @@ export const RECORD_FIELDS = {
   status: { restId: 'text', status: 'value' },
   orderNotification: { userId: 'text', table: 'tableNumber' },
   inboxMessage: { title: 'text', body: 'text', table: 'tableNumber', userId: 'text', restId: 'text', date: 'time', name: 'text', lastname: 'text' },
+  ticket: { restId: 'text', uid: 'text', table: 'tableNumber', orderedAt: 'time', lines: 'value', takenAt: 'time', doneAt: 'time' },
 } as const satisfies {
   profile: FieldKinds<ProfileRecord>;
   checkin: FieldKinds<CheckinRecord>;
@@ -178,6 +193,7 @@ export const RECORD_FIELDS = {
   orderNotification: FieldKinds<OrderNotification>;
   /** Both kinds of message in one: each kind holds some of these fields. */
   inboxMessage: FieldKinds<Omit<CheckoutRequestMessage, 'title'> & Omit<PaymentRequestMessage, 'title'> & { title: string }>;
+  ticket: FieldKinds<TicketRecord>;
 };
 
 export type RecordName = keyof typeof RECORD_FIELDS;
@@ -250,6 +266,12 @@ export const paths = {
   order: (uid: string) => `order/${uid}`,
   /** Staff tree: a value here marks the account as staff of the restaurant it names. */
   staffEntry: (uid: string) => `restaurant/${uid}`,
+  // The restaurant side's own documents (the guest app never reads them).
+  tickets: 'tickets',
+  ticket: (id: string) => `tickets/${id}`,
+  /** The guest's latest ticket at the restaurant, kept by whatever files the tickets. */
+  ticketHead: (restId: string, uid: string) => `ticketHeads/${restId}/guests/${uid}`,
+  sales: 'sales',
 } as const;
 
 // ---- what the two apps read, by record -------------------------------------------------------
@@ -331,4 +353,6 @@ export const records = {
   inbox: (restId: string): RecordQuery<'inboxMessage'> => ({ record: 'inboxMessage', collection: paths.inbox, where: [['restId', restId]] }),
   /** The restaurant's tables. */
   tables: (restId: string): RecordQuery<'table'> => ({ record: 'table', collection: paths.tables, where: [['restId', restId]] }),
+  /** The restaurant's kitchen tickets. */
+  tickets: (restId: string): RecordQuery<'ticket'> => ({ record: 'ticket', collection: paths.tickets, where: [['restId', restId]] }),
 };

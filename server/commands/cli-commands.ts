@@ -11,9 +11,9 @@ import type { RestaurantSeed } from '../../shared/restaurant-data.ts';
 import { readRestaurantFile, seedRestaurants, type SeedSummary } from './seed.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { paths, type TableNumber } from '../../shared/records.ts';
+import { localDay, parseTip, PAYMENT_MEANS, settleVisit, SettleError, type PaymentMeans } from '../../shared/settle.ts';
 import {
   billSentLines,
-  closeVisit,
   isCheckinOff,
   listCheckins,
   listTables,
@@ -203,15 +203,36 @@ export async function bill({ values, positionals }: Parsed, io: CliIo, usage: st
   });
 }
 
+/** Settles and ends the guest's visit, as the console's "Close visit" does. */
 export async function close({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   const [email, ...extra] = positionals;
   if (email === undefined || extra.length > 0) throw new CliError("Give the guest's EMAIL.", usage);
+  const means = str(values.means) ?? 'other';
+  if (!(PAYMENT_MEANS as readonly string[]).includes(means)) throw new CliError(`--means is cash, card or other, not "${printable(means)}".`, usage);
+  const tipText = str(values.tip) ?? '';
+  const tip = parseTip(tipText);
+  if (tip === null) throw new CliError(`The tip is an amount of euros of at least 0 with at most two decimals, such as 2.50, not "${printable(tipText)}".`, usage);
   await withAdmin(values, io, async (admin) => {
     const user = await requireAccount(admin, email);
-    const checkin = await explained(closeVisit(admin, user.uid), { email: user.email });
-    io.out(`Closed the visit of ${printable(user.email)} at ${printable(cell(checkin.restName ?? checkin.restId))}, table ${printable(cell(checkin.table))}.`);
+    const settlement = { means: means as PaymentMeans, tip, day: localDay(new Date()), evenWithOpenTickets: values.force === true };
+    let settled;
+    try {
+      settled = await explained(settleVisit(admin, user.uid, settlement), { email: user.email });
+    } catch (e) {
+      if (e instanceof SettleError && e.reason === 'open-tickets') {
+        const n = Number(e.detail);
+        throw new CliError(`${printable(user.email)} has ${count(n, 'ticket')} the kitchen has not finished; give --force to close the visit anyway.`);
+      }
+      throw e;
+    }
+    const { checkin, sale } = settled;
+    const where = `${printable(cell(checkin.restName ?? checkin.restId))}, table ${printable(cell(checkin.table))}`;
+    const paid = sale ? `${euros(sale.total)} paid by ${means}${sale.tip > 0 ? `, tip ${euros(sale.tip)}` : ', no tip'}` : 'nothing was on the bill';
+    io.out(`Closed the visit of ${printable(user.email)} at ${where}: ${paid}.`);
   });
 }
+
+const euros = (n: number) => `€ ${n.toFixed(2)}`;
 
 export async function checkinSwitch({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   const [restId, state, ...extra] = positionals;
@@ -241,7 +262,7 @@ async function explained<T>(action: Promise<T>, about: { email?: string; restId?
       case 'checkin-without-restaurant':
         throw new CliError(`The check-in of ${guest} names no restaurant.`);
       case 'nothing-ordered':
-        throw new CliError(`${guest} is not checked in and has never ordered: there is no order to give a status.`);
+        throw new CliError(`${guest} is not checked in and has no order: there is no order to give a status.`);
       default:
         throw new CliError(e.message);
     }

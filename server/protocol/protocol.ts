@@ -8,6 +8,7 @@ import type { Server as HttpsServer } from 'node:https';
 import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request, type WriteRequest } from '../../shared/wire.ts';
 import { answerText, ok, refusalsLoggedTo, toJson, wireDoc, wireUser, type Answer } from './answers.ts';
 import { createCommits } from './commits.ts';
+import { createOrderTickets } from './order-tickets.ts';
 import { createConnectionHub, type Connection } from './connections.ts';
 import type { Accounts, TreeDb } from '../contracts.ts';
 import type { Db } from '../store/db.ts';
@@ -78,7 +79,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
     },
   );
   const feeds = createFeeds({ documents, tree, reads, hub, refusal, watchesPerConnection: limits.watchesPerConnection });
-  const commits = createCommits({ documents, rules, memory, hub, refusal, log });
+  const commits = createCommits({ documents, rules, memory, tickets: createOrderTickets(documents, log), hub, refusal, log });
   const sessions = createSessions({ accounts, documents, memory, feeds, hub, adminKey: options.adminKey, adminAttempts: limits.adminAttempts, log });
 
   /** Handles one request; an operation that must wait (password hashing, mail) holds back the ones after it. */

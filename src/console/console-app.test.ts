@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../shared/records.ts';
-import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF } from './refusals.ts';
+import { missingRestaurant, NO_LONGER_STAFF } from './refusals.ts';
 import { STAFF, startConsoleTest, type ConsoleTest } from './testing/console-harness.ts';
 
 let t: ConsoleTest;
@@ -25,8 +25,16 @@ describe('signing in to the console', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an account the staff tree does not list', null, NOT_STAFF],
-    ['an entry that names no restaurant', true, NO_RESTAURANT_NAMED],
+    [
+      'an account the staff tree does not list',
+      null,
+      'This account is not staff of a restaurant, so it cannot use the console. The owner makes it staff with the command: tavix staff add staff@bistro.example RESTAURANT_ID',
+    ],
+    [
+      'an entry that names no restaurant',
+      true,
+      'This staff account names no restaurant, so it cannot use the console. The owner makes it staff with the command: tavix staff add staff@bistro.example RESTAURANT_ID',
+    ],
     ['an entry naming a restaurant that does not exist', 'nowhere', missingRestaurant('nowhere')],
   ])('turns away %s with a sentence, and signs it out', async (_name, entry, notice) => {
     t = await startConsoleTest();

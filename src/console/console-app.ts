@@ -6,7 +6,7 @@ import { refusalText } from '../common/refusal.ts';
 import { paths, staffRestaurantOf } from '../../shared/records.ts';
 import { MenuScreen } from './menu/menu.model.ts';
 import { OrdersScreen } from './orders/orders.model.ts';
-import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF } from './refusals.ts';
+import { missingRestaurant, NO_LONGER_STAFF, noRestaurantNamed, notStaff } from './refusals.ts';
 import { RequestsScreen } from './requests/requests.model.ts';
 import { StaffSession, type ConsoleServices } from './session.ts';
 import { TablesScreen } from './tables/tables.model.ts';
@@ -80,7 +80,11 @@ export class ConsoleApp {
     const screens = this.screens;
     const uid = screens?.session.visitUid;
     if (!screens || uid === undefined) return undefined;
-    if (this.visitScreen?.uid !== uid) this.visitScreen = new VisitScreen(screens.session, screens.orders, uid);
+    if (this.visitScreen?.uid !== uid) this.visitScreen = new VisitScreen(screens.session, uid);
+    if (screens.session.settleRequested === uid) {
+      screens.session.settleRequested = undefined;
+      this.visitScreen.openSettle();
+    }
     return this.visitScreen;
   }
 
@@ -137,7 +141,8 @@ export class ConsoleApp {
     const restId = staffRestaurantOf(entry);
     if (restId === null) {
       const wasReady = this.screens !== undefined;
-      return this.turnAway(wasReady ? NO_LONGER_STAFF : entry === null || entry === undefined ? NOT_STAFF : NO_RESTAURANT_NAMED);
+      const email = user.email ?? '';
+      return this.turnAway(wasReady ? NO_LONGER_STAFF : entry === null || entry === undefined ? notStaff(email) : noRestaurantNamed(email));
     }
     if (this.session?.restId === restId) return;
     this.closeScreens();

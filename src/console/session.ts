@@ -5,7 +5,10 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../shell/log.ts';
 import type { UiServices } from '../shell/ui-services.ts';
 import { stageOf, type Stage } from '../common/order-stage.ts';
-import { clearRequests, closeVisit, setOrderStatus, VisitError, type RestaurantStatus, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { setOrderStatus, VisitError, type RestaurantStatus, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { SettleError } from '../../shared/settle.ts';
+import { TicketError } from '../../shared/tickets.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { RestaurantDataProblem } from './menu-checks.ts';
 import type { TableNumber } from '../../shared/records.ts';
 import type { AttentionSound } from './attention-sound.ts';
@@ -50,13 +53,20 @@ export function sameTable(a: unknown, b: unknown): boolean {
   return a !== undefined && typeof a === typeof b && a === b;
 }
 
+/** The tickets' ages are drawn again this often, with nothing else happening. */
+export const AGE_TICK_MS = 20_000;
+
 export class StaffSession {
   readonly live: RestaurantLive;
   readonly docs: VisitDocuments;
   /** The guest whose visit is open over the sections, if any. */
   visitUid: string | undefined = undefined;
+  /** Open the visit with its settling form showing ("Close visit" from another section). */
+  settleRequested: string | undefined = undefined;
   /** Actions still on their way, by key: their buttons wait. */
   private readonly running = new Set<string>();
+  private ticker: TimerHandle | undefined;
+  private closed = false;
 
   constructor(
     readonly services: ConsoleServices,
@@ -66,8 +76,20 @@ export class StaffSession {
     onNewOrders: (ids: readonly string[]) => void,
   ) {
     this.docs = storeDocuments(services.store);
-    this.live = new RestaurantLive(services.store, restId, { newNotifications: onNewOrders });
+    this.live = new RestaurantLive(services.store, restId, { newTickets: onNewOrders });
     this.live.open();
+    this.tick();
+  }
+
+  /** The device's time (ms), by which the tickets' ages are told. */
+  now(): number {
+    return this.services.clock.now();
+  }
+
+  /** Each tick draws the ages again (a timer's end redraws the console). */
+  private tick(): void {
+    if (this.closed) return;
+    this.ticker = this.services.clock.setTimeout(() => this.tick(), AGE_TICK_MS);
   }
 
   get restaurantName(): string {
@@ -75,6 +97,8 @@ export class StaffSession {
   }
 
   close(): void {
+    this.closed = true;
+    this.services.clock.clearTimeout(this.ticker);
     this.live.close();
   }
 
@@ -96,7 +120,9 @@ export class StaffSession {
       return true;
     } catch (err) {
       // A refusal is what the person asked for being turned down; anything else is a fault.
-      if (err instanceof VisitError || err instanceof RestaurantDataProblem) log.info('Refused: ', err.message);
+      if (err instanceof VisitError || err instanceof RestaurantDataProblem || err instanceof TicketError || err instanceof SettleError) {
+        log.info('Refused: ', err.message);
+      }
       else log.error('Error: ', err);
       void ui.alert({ title: 'Not done', message: refusalOf(err), buttons: [{ text: 'OK' }] });
       return false;
@@ -131,20 +157,9 @@ export class StaffSession {
     this.visitUid = undefined;
   }
 
-  /** "Close visit": after a question, ends the check-in as `tavix close` does and clears the guest's requests. */
+  /** "Close visit" anywhere: the guest's visit opens with its settling form. */
   closeVisit(uid: string): void {
-    const checkin = this.live.checkinOf(uid);
-    const at = checkin?.fields.table === undefined ? '' : ` at table ${String(checkin.fields.table)}`;
-    this.confirm('Close visit', `End the visit of ${guestName(checkin)}${at}? Their phone goes back to the scan screen.`, 'Close visit', () => {
-      void this.act(
-        `close:${uid}`,
-        async () => {
-          await closeVisit(this.docs, uid);
-          if (this.visitUid === uid) this.visitUid = undefined;
-          await clearRequests(this.docs, this.restId, uid);
-        },
-        `Visit of ${guestName(checkin)} closed`,
-      );
-    });
+    this.visitUid = uid;
+    this.settleRequested = uid;
   }
 }

@@ -11,6 +11,7 @@
 //   const [card] = t.screens.orders.cards;
 //   await t.screens.orders.seen(card.guests[0].uid); await t.settle();
 //   await t.close();                                // in afterEach
+import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../../backend/embedded/index.ts';
 import type { OrderPage } from '../../pages/order/order.page.ts';
@@ -20,7 +21,7 @@ import { addLine, checkIn, REST_ID, seedVisitRestaurant, TABLE_CODE, VISIT_GUEST
 import { paths } from '../../../shared/records.ts';
 import type { AttentionSound } from '../attention-sound.ts';
 import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
-import { StaffSession, type SheetPrinter } from '../session.ts';
+import { StaffSession, tableLabel, type SheetPrinter } from '../session.ts';
 
 export const STAFF = { email: 'staff@bistro.example', password: 'staff-pass-1' };
 
@@ -175,6 +176,38 @@ export class ConsoleTest {
     return { app, visit: { uid: app.user!.uid, restId: this.visit.restId, table: this.visit.table } };
   }
 
+  /** The console's board as staff read it: "Table 7 · Anna de Vries [new]: 2 × Tomato soup, 1 × Bread". */
+  board(finished = false): string[] {
+    const orders = this.screens.orders;
+    return (finished ? orders.finished : orders.board).map(
+      (c) => `${tableLabel(c.table)} · ${c.guest} [${c.ticket.state}]: ${c.rows.map((r) => `${r.quantity} × ${r.productName}${r.done ? ' (done)' : ''}`).join(', ')}`,
+    );
+  }
+
+  /**
+   * What must hold whatever the timing: every line a guest sent at the restaurant is on exactly one
+   * ticket, and a ticket holds sent lines of its own guest only. Returns the tickets' line counts.
+   */
+  async expectEverySentLineOnOneTicket(): Promise<number[]> {
+    const tickets = await this.admin.query({ collection: paths.tickets, where: [['restId', this.visit.restId]] });
+    const onTickets = new Map<string, number>();
+    for (const t of tickets) {
+      for (const line of t.data.lines as { orderId: string }[]) {
+        const key = `${String(t.data.uid)}/${line.orderId}`;
+        onTickets.set(key, (onTickets.get(key) ?? 0) + 1);
+      }
+    }
+    const guests = [this.visit.uid, ...this.otherGuests.map((g) => g.user!.uid)];
+    const sent: string[] = [];
+    for (const uid of guests) {
+      const lines = await this.admin.query({ collection: paths.orderLines(this.visit.restId, uid), where: [['order', true]] });
+      sent.push(...lines.map((l) => `${uid}/${l.id}`));
+    }
+    expect(Object.fromEntries(sent.map((k) => [k, onTickets.get(k) ?? 0]))).toEqual(Object.fromEntries(sent.map((k) => [k, 1])));
+    expect([...onTickets.keys()].sort()).toEqual([...sent].sort());
+    return tickets.map((t) => (t.data.lines as unknown[]).length);
+  }
+
   /** A client of its own on the server, signed in as the account when one is given. */
   async client(account?: { email: string; password: string }): Promise<EmbeddedBackend> {
     const backend = newClient(this.guest.server.wsUrl, () => this.noteActivity());
@@ -204,12 +237,14 @@ export class ConsoleTest {
 }
 
 function newClient(url: string, onEvent: () => void): EmbeddedBackend {
-  return createEmbeddedBackend({ url, WebSocket: WebSocket as never, storage: memoryStorage(), afterEvent: onEvent });
+  // A stopped server is found again within moments.
+  return createEmbeddedBackend({ url, WebSocket: WebSocket as never, storage: memoryStorage(), afterEvent: onEvent, reconnect: { minDelayMs: 20, maxDelayMs: 100 } });
 }
 
 /** The guest checked in at table 7 of the guest's restaurant, and the console, signed out. */
 export async function startConsoleTest(): Promise<ConsoleTest> {
-  const guest = await startTestApp({ signedIn: VISIT_GUEST });
+  // The server stamps its times by the virtual clock, which starts at the real time of day.
+  const guest = await startTestApp({ signedIn: VISIT_GUEST, clockStart: Date.now(), virtualServerTime: true });
   let backend: EmbeddedBackend | undefined;
   try {
     await seedVisitRestaurant(guest.admin);

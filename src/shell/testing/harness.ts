@@ -61,6 +61,10 @@ export interface TestAppOptions {
   settings?: Record<string, string>;
   /** Open this page as the root of the main stack instead of LoadingPage (as a screen opened by its address). */
   startAt?: PageName;
+  /** Where virtual time starts (ms since 1970); default 0. */
+  clockStart?: number;
+  /** The server stamps its documents' times by the virtual clock too (default: by the real one). */
+  virtualServerTime?: boolean;
   /** False: the platform reports ready only when the test calls app.launch.makeReady(). Default true. */
   platformReady?: boolean;
   /** Stand-ins for pages by name (for instance a small page that records what it is handed). */
@@ -370,6 +374,7 @@ export class TestApp {
       port: this.serverPort,
       appSettings: this.options.settings,
       log: () => {},
+      now: this.options.virtualServerTime ? () => this.virtualClock.now() : undefined,
     });
     this.runningServer = server;
     this.adminClient = await connectAdmin({ url: server.url, key: server.adminKey });
@@ -555,6 +560,7 @@ async function createAccount(
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const beside = options.beside;
   const dataDir = beside ? undefined : await mkdtemp(join(tmpdir(), 'tavix-app-test-'));
+  const clock = beside?.virtualClock ?? new VirtualClock(options.clockStart);
   let server: RunningServer | undefined;
   let admin: AdminClient | undefined;
   let backend: EmbeddedBackend | undefined;
@@ -567,6 +573,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
         port: 0,
         appSettings: options.settings,
         log: () => {},
+        now: options.virtualServerTime ? () => clock.now() : undefined,
       }));
     admin = await connectAdmin({ url: server.url, key: server.adminKey });
     let user: { uid: string; email: string } | undefined;
@@ -583,7 +590,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       reconnect: { minDelayMs: 20, maxDelayMs: 100 },
     }) as EmbeddedBackend;
     if (options.signedIn) await backend.auth.signIn(options.signedIn.email, options.signedIn.password);
-    const app = new TestApp(server, admin, backend, beside?.virtualClock ?? new VirtualClock(), user, dataDir, options);
+    const app = new TestApp(server, admin, backend, clock, user, dataDir, options);
     onEvent = () => app.noteActivity();
     void app.root.start();
     await app.settle();
