@@ -10,7 +10,7 @@ import { exactText, SCREENS_DIR } from './guest-app.ts';
 export const TABLET = { width: 1024, height: 768 };
 export const PHONE_SIZE = { width: 412, height: 915 };
 
-export type Section = 'orders' | 'tables' | 'requests' | 'menu';
+export type Section = 'orders' | 'plan' | 'tables' | 'requests' | 'menu';
 
 export class ConsoleApp {
   constructor(

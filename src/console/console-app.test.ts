@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../shared/records.ts';
+import { CONNECTION_GRACE_MS } from '../shell/connection-state.ts';
 import { missingRestaurant, NO_LONGER_STAFF } from './refusals.ts';
+import { ANSWER_TIMEOUT_MS, NO_ANSWER } from './session.ts';
 import { STAFF, startConsoleTest, type ConsoleTest } from './testing/console-harness.ts';
 
 let t: ConsoleTest;
@@ -73,5 +75,92 @@ describe('signing in to the console', () => {
 
     await t.signIn('', '');
     expect(t.console.notice).toBe('Give the e-mail address and the password of your staff account.');
+  });
+});
+
+describe('a console without its server', () => {
+  function connection(t: ConsoleTest) {
+    const seen = { connected: true };
+    t.backend.watchConnection!((connected) => (seen.connected = connected));
+    return seen;
+  }
+
+  it('says so in the banner the guest app shows; an action meanwhile lands once the server is back', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await t.sendOrder({ soup: 1 });
+    const seen = connection(t);
+    await t.guest.stopServer();
+    await t.guest.until(() => !seen.connected, 'the console to notice the server has gone');
+    await t.guest.clock.advance(CONNECTION_GRACE_MS - 1);
+    expect(t.console.connection.down).toBe(false);
+    await t.guest.clock.advance(1);
+    expect(t.console.connection.down).toBe(true);
+
+    // "Seen" while the server is away: it waits, and is done once the server is back.
+    const taken = t.screens.orders.take(t.screens.orders.board[0]!.id);
+    await t.guest.startServerAgain();
+    expect(await taken).toBe(true);
+    await t.guest.until(() => seen.connected, 'the console to reconnect');
+    await t.settle();
+    expect(t.console.connection.down).toBe(false);
+    expect(t.board()).toEqual(['Table 7 · Anna de Vries [taken]: 1 × Tomato soup']);
+  });
+
+  it('says when an action has no answer in time, and tries it again on "Try again"', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await t.sendOrder({ soup: 1 });
+    const id = t.screens.orders.board[0]!.id;
+    const seen = connection(t);
+    await t.guest.stopServer();
+    await t.guest.until(() => !seen.connected, 'the console to notice the server has gone');
+    const taken = t.screens.orders.take(id);
+    expect(t.screens.orders.isBusy(id)).toBe(true);
+    await t.guest.clock.advance(ANSWER_TIMEOUT_MS);
+    expect(t.lastAlert).toMatchObject({ title: 'No answer', message: NO_ANSWER, buttons: ['Cancel', 'Try again'] });
+    // Its button is free again.
+    expect(t.screens.orders.isBusy(id)).toBe(false);
+    await t.guest.startServerAgain();
+    await t.lastAlert!.tap('Try again');
+    // The first try landed too, once the server was back: taking a ticket twice takes it once.
+    expect(await taken).toBe(true);
+    await t.settle();
+    expect(t.board()).toEqual(['Table 7 · Anna de Vries [taken]: 1 × Tomato soup']);
+    expect(t.alertMessages.filter((m) => m !== NO_ANSWER)).toEqual([]);
+  });
+
+  it('says when signing in has no answer in time, and signs in once the answer comes', async () => {
+    t = await startConsoleTest();
+    await t.createStaff();
+    const seen = connection(t);
+    await t.guest.stopServer();
+    await t.guest.until(() => !seen.connected, 'the console to notice the server has gone');
+    t.console.email = STAFF.email;
+    t.console.password = STAFF.password;
+    const signingIn = t.console.signIn();
+    await t.guest.clock.advance(ANSWER_TIMEOUT_MS);
+    expect(t.console.signingIn).toBe(false);
+    expect(t.console.notice).toBe('The server has not answered. Check the connection, then sign in again.');
+    await t.guest.startServerAgain();
+    await signingIn;
+    await t.settle();
+    expect(t.console.phase).toBe('ready');
+    expect(t.console.notice).toBeUndefined();
+  });
+
+  it('says when the restaurant is not found in time, and looks again on "Try again"', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    const seen = connection(t);
+    await t.guest.stopServer();
+    await t.guest.until(() => !seen.connected, 'the console to notice the server has gone');
+    t.console.retry();
+    expect(t.console.phase).toBe('checking');
+    await t.guest.clock.advance(ANSWER_TIMEOUT_MS);
+    expect(t.console.stalled).toBe(true);
+    await t.guest.startServerAgain();
+    await t.guest.until(() => t.console.phase === 'ready', 'the console to find its restaurant');
+    expect(t.console.stalled).toBe(false);
   });
 });

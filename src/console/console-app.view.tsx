@@ -9,12 +9,15 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ConnectionBanner } from '../shell/views/connection-banner.tsx';
 import { TextField } from '../shell/views/text-field.tsx';
 import { WaitingDots } from '../shell/views/waiting-dots.tsx';
-import { SECTION_TITLES, SECTIONS, type ConsoleApp, type Screens, type Section } from './console-app.ts';
+import { NO_ANSWER_CHECKING, SECTION_TITLES, SECTIONS, type ConsoleApp, type Screens, type Section } from './console-app.ts';
 import { CountBadge } from './console-parts.tsx';
+import { TOOLBAR_ID } from './session.ts';
 import { MenuView } from './menu/menu.view.tsx';
 import { OrdersView } from './orders/orders.view.tsx';
+import { PlanView } from './plan/plan.view.tsx';
 import { RequestsView } from './requests/requests.view.tsx';
 import { TablesView } from './tables/tables.view.tsx';
 import { VisitView } from './visit/visit.view.tsx';
@@ -100,6 +103,8 @@ function SectionView({ app, screens }: { app: ConsoleApp; screens: Screens }) {
   switch (app.section) {
     case 'orders':
       return <OrdersView screen={screens.orders} session={session} />;
+    case 'plan':
+      return <PlanView screen={screens.plan} />;
     case 'tables':
       return <TablesView screen={screens.tables} session={session} />;
     case 'requests':
@@ -114,7 +119,7 @@ function Frame({ app, screens }: { app: ConsoleApp; screens: Screens }) {
   const sound = app.services.sound.allowed;
   return (
     <div class="console-frame" data-testid="console" data-section={app.visit ? 'visit' : app.section}>
-      <ion-header>
+      <ion-header id={TOOLBAR_ID}>
         <ion-toolbar color="primary">
           <ion-title>
             <span class="console-title" data-testid="console-restaurant">
@@ -150,17 +155,34 @@ function Frame({ app, screens }: { app: ConsoleApp; screens: Screens }) {
   );
 }
 
-export function ConsoleView({ app }: { app: ConsoleApp }) {
+function Waiting({ app }: { app: ConsoleApp }) {
   return (
-    <ion-app class="console-app">
+    <div class="console-waiting">
+      <WaitingDots label={app.phase === 'checking' ? 'Finding your restaurant' : 'Starting'} />
+      {app.stalled && (
+        <div class="console-waiting__stalled" data-testid="console-stalled">
+          <p>{NO_ANSWER_CHECKING}</p>
+          <ion-button color="light" data-testid="console-retry" onClick={() => app.retry()}>
+            Try again
+          </ion-button>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export function ConsoleView({ app }: { app: ConsoleApp }) {
+  const down = app.connection.down;
+  return (
+    // An attribute, not a class: the toolkit keeps classes of its own on ion-app.
+    <ion-app class="console-app" data-connection={down ? 'down' : undefined}>
+      <ConnectionBanner down={down} />
       {app.phase === 'ready' && app.screens ? (
         <Frame app={app} screens={app.screens} />
       ) : app.phase === 'signed-out' ? (
         <LoginView app={app} />
       ) : (
-        <div class="console-waiting">
-          <WaitingDots label={app.phase === 'checking' ? 'Finding your restaurant' : 'Starting'} />
-        </div>
+        <Waiting app={app} />
       )}
     </ion-app>
   );

@@ -90,6 +90,7 @@ async function start(): Promise<void> {
     log: createConsoleLog(),
     sound,
     printer,
+    watchConnection: backend.watchConnection?.bind(backend),
   });
   // A browser lets a page sound only after a touch: every touch may unlock it.
   document.addEventListener('pointerdown', () => {

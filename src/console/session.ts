@@ -1,6 +1,6 @@
 // One signed-in staff account at its restaurant: the live documents, the restaurant-side actions
 // over the account's own connection (so the server's rules decide), and the screens built on them.
-import type { AuthService, DocumentStore, StaffTree } from '../backend/gateways.ts';
+import type { AuthService, DocumentStore, StaffTree, Subscription } from '../backend/gateways.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../shell/log.ts';
 import type { UiServices } from '../shell/ui-services.ts';
@@ -30,6 +30,8 @@ export interface ConsoleServices {
   readonly log: Log;
   readonly sound: AttentionSound;
   readonly printer: SheetPrinter;
+  /** The backend's connection state (Backend.watchConnection), where it can tell. */
+  readonly watchConnection?: (receiver: (connected: boolean) => void) => Subscription;
 }
 
 /** A guest as the console names them: the names of the check-in, or "Guest" when it has none. */
@@ -53,6 +55,14 @@ export function sameTable(a: unknown, b: unknown): boolean {
   return a !== undefined && typeof a === typeof b && a === b;
 }
 
+/** An action the server has not answered after this long is said to be without answer. */
+export const ANSWER_TIMEOUT_MS = 10_000;
+
+export const NO_ANSWER = 'The server has not answered, so this may not have been done. Check the connection, then try again.';
+
+/** The console's title bar: toasts show beneath it, never over it. */
+export const TOOLBAR_ID = 'console-toolbar';
+
 /** The tickets' ages are drawn again this often, with nothing else happening. */
 export const AGE_TICK_MS = 20_000;
 
@@ -64,7 +74,7 @@ export class StaffSession {
   /** Open the visit with its settling form showing ("Close visit" from another section). */
   settleRequested: string | undefined = undefined;
   /** Actions still on their way, by key: their buttons wait. */
-  private readonly running = new Set<string>();
+  private readonly running = new Map<string, symbol>();
   private ticker: TimerHandle | undefined;
   private closed = false;
 
@@ -108,26 +118,37 @@ export class StaffSession {
 
   /**
    * Runs an action once at a time per key; a refusal is shown in a sentence and logged. Resolves
-   * true when it went through.
+   * true when it went through. An action the server does not answer in time is said so, with a way
+   * to try again (its button is free again); should the answer come after all, it still counts.
    */
   async act(key: string, action: () => Promise<unknown>, doneText?: string): Promise<boolean> {
     if (this.running.has(key)) return false;
-    this.running.add(key);
-    const { ui, log } = this.services;
+    const run = Symbol(key);
+    this.running.set(key, run);
+    const { ui, log, clock } = this.services;
+    const timer = clock.setTimeout(() => {
+      if (this.running.get(key) !== run) return;
+      this.running.delete(key);
+      void ui.alert({
+        title: 'No answer',
+        message: NO_ANSWER,
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Try again', handler: () => void this.act(key, action, doneText) }],
+      });
+    }, ANSWER_TIMEOUT_MS);
     try {
       await action();
-      if (doneText) void ui.toast({ message: doneText, duration: 1500, position: 'top' });
+      if (doneText) void ui.toast({ message: doneText, duration: 1500, position: 'top', anchor: TOOLBAR_ID });
       return true;
     } catch (err) {
       // A refusal is what the person asked for being turned down; anything else is a fault.
       if (err instanceof VisitError || err instanceof RestaurantDataProblem || err instanceof TicketError || err instanceof SettleError) {
         log.info('Refused: ', err.message);
-      }
-      else log.error('Error: ', err);
+      } else log.error('Error: ', err);
       void ui.alert({ title: 'Not done', message: refusalOf(err), buttons: [{ text: 'OK' }] });
       return false;
     } finally {
-      this.running.delete(key);
+      clock.clearTimeout(timer);
+      if (this.running.get(key) === run) this.running.delete(key);
     }
   }
 

@@ -94,6 +94,7 @@ export class ConsoleTest {
       log: this.log,
       sound: this.sound,
       printer: this.printer,
+      watchConnection: (receiver) => backend.watchConnection!(receiver),
     });
     this.console.start();
   }

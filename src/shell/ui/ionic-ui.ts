@@ -136,6 +136,7 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
         duration: o.duration,
         position: o.position ?? 'bottom',
         cssClass: o.cssClass,
+        positionAnchor: o.anchor,
         htmlAttributes: { 'data-testid': o.cssClass === 'toastMenu' ? 'toast-check' : 'toast' },
       });
       await el.present();
