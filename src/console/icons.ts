@@ -6,6 +6,7 @@ import {
   add,
   checkmarkDoneOutline,
   chevronBack,
+  chevronForward,
   createOutline,
   eyeOutline,
   gridOutline,
@@ -25,6 +26,7 @@ import {
 export const CONSOLE_ICONS: Readonly<Record<string, string>> = {
   'console-add': add,
   'console-back': chevronBack,
+  'console-forward': chevronForward,
   'console-bill': receiptOutline,
   'console-done': checkmarkDoneOutline,
   'console-edit': createOutline,

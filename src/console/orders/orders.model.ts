@@ -22,7 +22,7 @@ export interface TicketCard {
   readonly rows: readonly TicketRow[];
   /** The time it came in, as hours and minutes; "" until the server has stamped it. */
   readonly at: string;
-  /** How long ago it came in, in words ("just in", "4 min", "1 h 05 min"). */
+  /** How long ago it came in, in words ("just in", "4 min", "1 h 05 min"); when it was finished, once it is. */
   readonly age: string;
   readonly late: boolean;
 }
@@ -58,7 +58,7 @@ export class OrdersScreen {
       checkedIn: checkin !== undefined,
       rows: ticketRows(ticket),
       at: clockTime(ticket.orderedAt),
-      age: ageText(waited),
+      age: ticket.state === 'done' ? `done ${clockTime(ticket.doneAt)}`.trim() : ageText(waited),
       late: ticket.state !== 'done' && waited >= LATE_AFTER_MS,
     };
   }

@@ -28,7 +28,14 @@ function TicketView({ card, screen, session }: { card: TicketCard; screen: Order
       <div class="ticket__head">
         <div class="ticket__where">
           <h2>{tableLabel(card.table)}</h2>
-          <span class="ticket__guest">{card.checkedIn ? card.guest : `${card.guest} · visit ended`}</span>
+          {card.checkedIn ? (
+            <button class="ticket__guest ticket__guest--open" data-testid="ticket-visit" aria-label={`Open the visit of ${card.guest}`} onClick={() => session.openVisit(card.ticket.uid)}>
+              {card.guest}
+              <ion-icon name="console-forward" aria-hidden="true" />
+            </button>
+          ) : (
+            <span class="ticket__guest">{card.guest} · visit ended</span>
+          )}
         </div>
         <div class="ticket__when">
           <Label tone={state.tone} testId="ticket-state">
@@ -75,12 +82,6 @@ function TicketView({ card, screen, session }: { card: TicketCard; screen: Order
               Done
             </ion-button>
           </>
-        )}
-        {card.checkedIn && (
-          <ion-button fill="clear" data-testid="ticket-visit" onClick={() => session.openVisit(card.ticket.uid)}>
-            <ion-icon slot="start" name="console-bill" aria-hidden="true" />
-            Visit
-          </ion-button>
         )}
       </div>
     </ion-card>
