@@ -24,7 +24,7 @@ function TicketView({ card, screen, session }: { card: TicketCard; screen: Order
   const state = STATE_LABEL[card.ticket.state];
   const busy = screen.isBusy(card.id);
   return (
-    <ion-card class={`ticket ticket--${card.ticket.state}${card.late ? ' ticket--late' : ''}`} data-testid="ticket" data-state={card.ticket.state}>
+    <ion-card class={`ticket ticket--${card.ticket.state}${card.late ? ' ticket--late' : ''}`} data-testid="ticket" data-state={card.ticket.state} data-ticket={card.id}>
       <div class="ticket__head">
         <div class="ticket__where">
           <h2>{tableLabel(card.table)}</h2>
