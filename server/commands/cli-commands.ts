@@ -12,6 +12,8 @@ import { readRestaurantFile, seedRestaurants, type SeedSummary } from './seed.ts
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { paths, type TableNumber } from '../../shared/records.ts';
 import { localDay, parseTip, PAYMENT_MEANS, settleVisit, SettleError, type PaymentMeans } from '../../shared/settle.ts';
+import { bumpLines, takeTicket, ticketsOfGuest } from '../../shared/tickets.ts';
+import { idProblem } from '../../shared/paths.ts';
 import {
   billSentLines,
   isCheckinOff,
@@ -185,6 +187,11 @@ export async function status({ values, positionals }: Parsed, io: CliIo, usage: 
   if (stage !== '2' && stage !== '3') throw new CliError(`The status must be 2 (seen) or 3 (done), not "${printable(stage)}".`, usage);
   await withAdmin(values, io, async (admin) => {
     const user = await requireAccount(admin, email);
+    // The kitchen's work on the guest's latest ticket, as the console's "Seen" and "Done" do.
+    const checkin = await admin.get(paths.checkin(user.uid));
+    const at = checkin.data?.restId;
+    const latest = typeof at === 'string' && !idProblem(at) ? (await ticketsOfGuest(admin, at, user.uid)).pop() : undefined;
+    if (latest) await (stage === '2' ? takeTicket(admin, latest.id) : bumpLines(admin, latest.id, true));
     const { restId } = await explained(setOrderStatus(admin, user.uid, stage), { email: user.email });
     io.out(`Order status of ${printable(user.email)} at ${printable(restId)} is now ${stage} (${stage === '2' ? 'seen' : 'done'}).`);
   });

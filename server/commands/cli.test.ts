@@ -10,7 +10,7 @@ import { appBuildState } from './cli-serve.ts';
 import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { paths } from '../../shared/records.ts';
-import { SERVER_TIME } from '../../shared/values.ts';
+import { SERVER_TIME, Timestamp } from '../../shared/values.ts';
 import { localDay } from '../../shared/settle.ts';
 import { freePort } from '../../testing/free-port.ts';
 
@@ -153,6 +153,12 @@ describe('the restaurant side of a visit', () => {
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain('anna@example.com has 1 ticket the kitchen has not finished; give --force to close the visit anyway.');
     expect((await admin.get(paths.checkin(anna.uid))).exists).toBe(true);
+    // `status` works on the guest's latest ticket, as the console's "Seen" and "Done" do.
+    expect((await tavix('status', anna.email, '2')).code).toBe(0);
+    expect((await admin.get(paths.ticket('t1'))).data?.takenAt).toBeInstanceOf(Timestamp);
+    expect((await tavix('status', anna.email, '3')).code).toBe(0);
+    expect((await admin.get(paths.ticket('t1'))).data).toMatchObject({ done_l1: true });
+    await admin.update(paths.ticket('t1'), { done_l1: false });
 
     const closed = await tavix('close', anna.email, '--force');
     expect(closed.code, closed.stderr).toBe(0);

@@ -5,7 +5,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../shell/log.ts';
 import type { UiServices } from '../shell/ui-services.ts';
 import { stageOf, type Stage } from '../common/order-stage.ts';
-import { setOrderStatus, VisitError, type RestaurantStatus, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { VisitError, type VisitDocuments } from '../../shared/restaurant-actions.ts';
 import { SettleError } from '../../shared/settle.ts';
 import { TicketError } from '../../shared/tickets.ts';
 import type { TimerHandle } from '../platform/clock.ts';
@@ -164,10 +164,6 @@ export class StaffSession {
   /** The stage of the guest's latest order at this restaurant, as the guest's status screen reads it. */
   stageOf(uid: string): Stage | undefined {
     return stageOf(this.live.statuses.get(uid)?.fields.status);
-  }
-
-  setStatus(uid: string, status: RestaurantStatus): Promise<boolean> {
-    return this.act(`status:${uid}`, () => setOrderStatus(this.docs, uid, status));
   }
 
   openVisit(uid: string): void {
