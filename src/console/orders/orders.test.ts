@@ -112,6 +112,10 @@ describe('tickets', () => {
     expect(t.screens.orders.board[0]!.age).toBe('6 min');
     // It rang nowhere: it was there before the console opened.
     expect(t.sound.chimes + t.sound.silent).toBe(0);
+    // One that comes now asks for the chime, which this browser keeps silent.
+    await t.guest.clock.advance(1000);
+    await t.sendOrder({ tea: 1 });
+    expect([t.sound.chimes, t.sound.silent]).toEqual([0, 1]);
     await t.screens.orders.take(ticketId(t, 0));
     await t.settle();
 
@@ -124,7 +128,7 @@ describe('tickets', () => {
     again.password = STAFF.password;
     await again.signIn();
     await t.settle();
-    expect(again.screens!.orders.board.map((c) => `${c.ticket.state} ${c.rows.map((r) => r.productName).join()}`)).toEqual(['taken Tomato soup']);
+    expect(again.screens!.orders.board.map((c) => `${c.ticket.state} ${c.rows.map((r) => r.productName).join()}`)).toEqual(['taken Tomato soup', 'new Tea']);
     again.stop();
     await t.expectEverySentLineOnOneTicket();
   });
