@@ -2,7 +2,7 @@
 // alerts. Every locator looks at what is visible.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
+import { chromium, expect, type Browser, type Locator, type Page, type WebSocketRoute } from '@playwright/test';
 import { expectAccessible } from './accessibility.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { exactText, SCREENS_DIR } from './guest-app.ts';
@@ -10,7 +10,7 @@ import { exactText, SCREENS_DIR } from './guest-app.ts';
 export const TABLET = { width: 1024, height: 768 };
 export const PHONE_SIZE = { width: 412, height: 915 };
 
-export type Section = 'orders' | 'tables' | 'requests' | 'menu' | 'report';
+export type Section = 'orders' | 'plan' | 'tables' | 'requests' | 'menu' | 'report';
 
 export class ConsoleApp {
   constructor(
@@ -23,6 +23,33 @@ export class ConsoleApp {
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
     const context = await browser.newContext({ baseURL, viewport: TABLET, hasTouch: true });
     return new ConsoleApp(browser, await context.newPage());
+  }
+
+  private readonly sockets = new Set<WebSocketRoute>();
+  private cut = false;
+
+  /**
+   * Passes the console's socket through the test, so that `network(false)` can cut it as a lost
+   * network would (the browser's offline mode leaves an open socket open).
+   */
+  async routeSocket(): Promise<void> {
+    await this.page.routeWebSocket(/\/ws$/, (ws) => {
+      if (this.cut) {
+        void ws.close({ code: 1006 });
+        return;
+      }
+      ws.connectToServer();
+      this.sockets.add(ws);
+      ws.onClose(() => this.sockets.delete(ws));
+    });
+  }
+
+  /** The tablet's network: off cuts the console's socket and refuses new ones until it is on again. */
+  async network(on: boolean): Promise<void> {
+    this.cut = !on;
+    if (on) return;
+    for (const ws of [...this.sockets]) await ws.close({ code: 1006 }).catch(() => {});
+    this.sockets.clear();
   }
 
   async open(): Promise<void> {
@@ -54,8 +81,19 @@ export class ConsoleApp {
     return this.page.getByTestId(`nav-${name}`).locator('ion-badge');
   }
 
-  card(table: number | string): Locator {
-    return this.page.getByTestId('order-card').filter({ has: this.page.locator('h2', { hasText: exactText(`Table ${table}`) }) });
+  /** The ticket on the board of the table (the first, the oldest, when there are several). */
+  ticket(table: number | string): Locator {
+    return this.page.getByTestId('ticket-board').getByTestId('ticket').filter({ has: this.page.locator('h2', { hasText: exactText(`Table ${table}`) }) }).first();
+  }
+
+  /** A finished ticket of the table, to be recalled. */
+  finishedTicket(table: number | string): Locator {
+    return this.page.getByLabel('Finished tickets').getByTestId('ticket').filter({ has: this.page.locator('h2', { hasText: exactText(`Table ${table}`) }) }).first();
+  }
+
+  /** The banner that says the connection is down (empty while it is up). */
+  get banner(): Locator {
+    return this.page.getByTestId('connection-banner');
   }
 
   button(text: string, within: Locator = this.page.locator('body')): Locator {

@@ -1,6 +1,7 @@
 // A visit from both sides: the guest's phone and the restaurant console on a tablet, each in a
 // browser of its own, against one `tavix serve`. The menu the console changes reaches the guest's
-// menu; the guest's order reaches the console; "Seen", "Done", "Bill" and "Close visit" reach the guest.
+// menu; the guest's order reaches the console as a ticket; "Seen", "Done", "Bill" and settling the
+// visit reach the guest.
 import { paths } from '../shared/records.ts';
 import { ConsoleApp, PHONE_SIZE } from './console-app.ts';
 import { expect, test } from './fixtures.ts';
@@ -9,7 +10,7 @@ import { VisitScreens } from './visit-screens.ts';
 
 const BISTRO = 'demo-bistro';
 
-test('a guest orders, the console moves the order on, bills it, sees the request to pay and closes the visit', async ({
+test('a guest orders, the console moves the ticket on, bills it, sees the request to pay and settles the visit', async ({
   app,
   context,
   admin,
@@ -25,7 +26,9 @@ test('a guest orders, the console moves the order on, bills it, sees the request
     await counter.open();
     await counter.shot('login');
     await counter.signIn(guest.email, guest.password);
-    await expect(counter.notice).toHaveText('This account is not staff of a restaurant, so it cannot use the console. Ask the owner to add it.');
+    await expect(counter.notice).toHaveText(
+      `This account is not staff of a restaurant, so it cannot use the console. The owner makes it staff with the command: tavix staff add ${guest.email} RESTAURANT_ID`,
+    );
     await counter.screen('not-staff');
 
     await counter.signIn(staff.email, staff.password);
@@ -63,23 +66,24 @@ test('a guest orders, the console moves the order on, bills it, sees the request
     await app.tap('Order');
     await visit.expectStage('Order placed', 'x--');
 
-    // The order appears on the console, with a badge.
+    // The order appears on the console as a ticket, with a badge.
     await counter.section('orders');
-    const card = counter.card(3);
-    await expect(card.getByTestId('order-guest')).toHaveCount(1);
-    await expect(card).toContainText('Anna de Vries');
-    await expect(card.getByTestId('console-line')).toHaveText([/2 ×\s*Elderflower soda\s*€ 2\.75\s*€ 5\.50/]);
-    await expect(card.getByTestId('order-total')).toHaveText('€ 5.50');
+    const ticket = counter.ticket(3);
+    await expect(ticket).toContainText('Anna de Vries');
+    await expect(ticket.getByTestId('ticket-row')).toHaveText([/2 ×\s*Elderflower soda/]);
+    await expect(ticket.getByTestId('ticket-state')).toHaveText('New');
+    await expect(ticket.getByTestId('ticket-age')).toContainText('just in');
     await expect(counter.badge('orders')).toHaveText('1');
     await counter.screen('orders');
 
-    await counter.tap('Seen', card);
+    await counter.tap('Seen', ticket);
     await visit.expectStage('Order has been seen', 'xx-');
-    await expect(card.getByTestId('order-stage')).toHaveText('Seen');
+    await expect(ticket.getByTestId('ticket-state')).toHaveText('Seen');
     await expect(counter.badge('orders')).toHaveCount(0);
-    await counter.tap('Done', card);
+    await counter.tap('Done', ticket);
     await visit.expectStage('Your order is done', 'xxx');
     await expect(counter.page.getByTestId('orders-empty')).toBeVisible();
+    await expect(counter.finishedTicket(3)).toBeVisible();
 
     // "Bill" fills the guest's Receipt.
     // The status lies on the category, which lies on the tabs.
@@ -112,14 +116,20 @@ test('a guest orders, the console moves the order on, bills it, sees the request
     await expect(request).toContainText('Table 3');
     await counter.screen('requests');
 
-    // "Close visit" sends the guest back to the scan screen.
+    // "Close visit" opens the visit to settle it: paid by card with a tip; the guest's phone goes back to the scan screen.
     await counter.tap('Close visit', request);
-    await expect(counter.alert.locator('.alert-message')).toHaveText('End the visit of Anna de Vries at table 3? Their phone goes back to the scan screen.');
-    await counter.screen('close-visit');
-    await counter.tapAlert('Close visit');
+    const settle = counter.page.getByTestId('visit-settle');
+    await expect(settle).toBeVisible();
+    await counter.page.getByTestId('settle-card').click();
+    await counter.page.getByTestId('settle-tip').fill('1,50');
+    await expect(counter.page.getByTestId('settle-total')).toHaveText('€ 7.00');
+    await counter.screen('settle');
+    await counter.tap('Settle and close', settle);
     await expect(app.scanScreen).toBeVisible();
     await expect(counter.page.getByTestId('requests-empty')).toBeVisible();
     expect((await admin.get(paths.checkin(guest.uid))).exists).toBe(false);
+    const sales = await admin.query({ collection: paths.sales, where: [['restId', BISTRO]] });
+    expect(sales.map((s) => [s.data.means, s.data.tip, s.data.total])).toEqual([['card', 1.5, 5.5]]);
 
     // The same console on a phone.
     await counter.page.setViewportSize(PHONE_SIZE);

@@ -52,17 +52,20 @@ test('on Firebase, the console follows a whole visit and loses its rights the mo
     await app.tap('Order');
     await visit.expectStage('Order placed', 'x--');
 
-    // The console sees it, with its lines and total, and moves it on.
-    const card = counter.card(3);
-    await expect(card).toContainText('Fenna Bakker');
-    await expect(card.getByTestId('console-line')).toHaveText([/2 ×\s*Cola\s*€ 3\.2\s*€ 6\.40/]);
+    // The order reaches the console as a ticket (filed by the function), and the kitchen moves it on.
+    const ticket = counter.ticket(3);
+    await expect(ticket).toContainText('Fenna Bakker');
+    await expect(ticket.getByTestId('ticket-row')).toHaveText([/2 ×\s*Cola/]);
+    await expect(ticket.getByTestId('ticket-state')).toHaveText('New');
     await expect(counter.badge('orders')).toHaveText('1');
     await counter.screen('firebase-orders');
-    await counter.tap('Seen', card);
+    await counter.tap('Seen', ticket);
     await visit.expectStage('Order has been seen', 'xx-');
-    await counter.tap('Done', card);
+    await expect(ticket.getByTestId('ticket-state')).toHaveText('Seen');
+    await counter.tap('Done', ticket);
     await visit.expectStage('Your order is done', 'xxx');
     await expect(counter.page.getByTestId('orders-empty')).toBeVisible();
+    await expect(counter.finishedTicket(3)).toBeVisible();
 
     // The bill, from the guest's visit on the console; the guest's Receipt fills.
     await app.back.click();
@@ -84,11 +87,22 @@ test('on Firebase, the console follows a whole visit and loses its rights the mo
     await counter.section('requests');
     const request = counter.page.getByTestId('request');
     await expect(request).toContainText('Wants to pay');
+    // Settled in cash with a tip: the sales record, and the guest's phone back on the scan screen.
     await counter.tap('Close visit', request);
-    await counter.tapAlert('Close visit');
+    const settle = counter.page.getByTestId('visit-settle');
+    await expect(settle).toBeVisible();
+    await counter.page.getByTestId('settle-cash').click();
+    await counter.page.getByTestId('settle-tip').fill('0,60');
+    await expect(counter.page.getByTestId('settle-total')).toHaveText('€ 7.00');
+    await counter.tap('Settle and close', settle);
     await expect(app.scanScreen).toBeVisible();
     await expect(counter.page.getByTestId('requests-empty')).toBeVisible();
     expect((await site.side.getDocument(paths.checkin(guestUid))).exists).toBe(false);
+    const sales = await site.side.getQuery({ collection: paths.sales, where: [['restId', 'demo-bistro']] });
+    expect(sales.docs.map((d) => [d.get('means'), d.get('tip'), d.get('total')])).toEqual([['cash', 0.6, 6.4]]);
+    // The next visit at the restaurant starts clean: no lines, no status left of this one.
+    expect((await site.side.getQuery({ collection: paths.orderLines('demo-bistro', guestUid) })).size).toBe(0);
+    expect((await site.side.getDocument(paths.status(guestUid))).exists).toBe(false);
 
     // Removed mid-session: the console is signed out at once, without a new sign-in token.
     await counter.section('orders');
@@ -100,7 +114,9 @@ test('on Firebase, the console follows a whole visit and loses its rights the mo
 
     // Signing in again does not get it back in.
     await counter.signIn(staff.email, staff.password);
-    await expect(counter.notice).toHaveText('This account is not staff of a restaurant, so it cannot use the console. Ask the owner to add it.');
+    await expect(counter.notice).toHaveText(
+      `This account is not staff of a restaurant, so it cannot use the console. The owner makes it staff with the command: tavix staff add ${staff.email} RESTAURANT_ID`,
+    );
   } finally {
     await counter.close();
   }

@@ -165,3 +165,80 @@ describe('mirrorStaffEntry, on every write of a staff entry', () => {
     expect(functions.staffMirrorOf(entry)).toEqual(mirror);
   });
 });
+
+describe('filing the lines a guest sends onto kitchen tickets', () => {
+  type Admin = typeof import('./functions/node_modules/firebase-admin/lib/firestore/index.js');
+  let admin: Admin;
+  beforeAll(async () => {
+    admin = await import('./functions/node_modules/firebase-admin/lib/firestore/index.js');
+  });
+
+  /** A restaurant and guest of their own, a line per product name sent, and the time each was sent. */
+  async function guestWithLines(...names: string[]) {
+    const db = admin.getFirestore();
+    const restId = `tk-${Math.random().toString(36).slice(2, 8)}`;
+    const uid = `g-${Math.random().toString(36).slice(2, 8)}`;
+    const sent = new Map<string, import('./functions/node_modules/firebase-admin/lib/firestore/index.js').Timestamp>();
+    for (const name of names) {
+      const ref = db.doc(paths.orderLine(restId, uid, name));
+      await ref.set({ userId: uid, orderId: name, productId: name, restId, productName: name, quantity: 1, price: 2, order: false, bill: false, table: 4, Time: admin.FieldValue.serverTimestamp() });
+      const result = await ref.update({ order: true });
+      sent.set(name, result.writeTime);
+    }
+    const tickets = async () => {
+      const found = await db.collection('tickets').where('restId', '==', restId).get();
+      return found.docs
+        .sort((a, b) => a.get('orderedAt').toMillis() - b.get('orderedAt').toMillis())
+        .map((t) => (t.get('lines') as { orderId: string }[]).map((l) => l.orderId));
+    };
+    const file = (name: string, at = sent.get(name)!) => functions.fileOrderLine(db, restId, uid, name, at);
+    return { db, restId, uid, sent, tickets, file };
+  }
+
+  it('files the lines of one order onto one ticket in whatever order the triggers come, each once', async () => {
+    const g = await guestWithLines('soup', 'tea', 'cake');
+    await g.file('cake');
+    await g.file('soup');
+    await Promise.all([g.file('tea'), g.file('tea'), g.file('soup')]);
+    expect(await g.tickets()).toEqual([['cake', 'soup', 'tea']]);
+  });
+
+  it('opens a new ticket for a line sent after the guest\'s next order, or long after the last line', async () => {
+    const g = await guestWithLines('soup');
+    await g.file('soup');
+    // The basket of the next order writes the status "1" before it sends its lines.
+    await g.db.doc(paths.status(g.uid)).set({ restId: g.restId, status: '1' });
+    const tea = await g.db.doc(paths.orderLine(g.restId, g.uid, 'soup')).get();
+    await g.db.doc(paths.orderLine(g.restId, g.uid, 'tea')).set({ ...tea.data(), orderId: 'tea', productName: 'tea', order: true });
+    const teaSent = (await g.db.doc(paths.orderLine(g.restId, g.uid, 'tea')).get()).updateTime!;
+    await g.file('tea', teaSent);
+    // Long after, without a new status.
+    await g.db.doc(paths.orderLine(g.restId, g.uid, 'cake')).set({ ...tea.data(), orderId: 'cake', productName: 'cake', order: true });
+    await g.file('cake', admin.Timestamp.fromMillis(teaSent.toMillis() + functions.JOIN_WINDOW_MS + 1));
+    expect(await g.tickets()).toEqual([['soup'], ['tea'], ['cake']]);
+  });
+
+  it('leaves a line that is no longer sent, or gone, unfiled', async () => {
+    const g = await guestWithLines('soup');
+    await g.db.doc(paths.orderLine(g.restId, g.uid, 'soup')).delete();
+    expect(await g.file('soup')).toBeNull();
+    expect(await g.tickets()).toEqual([]);
+  });
+
+  it('keeps the rule of the embedded server', async () => {
+    const { joinsLatestTicket } = await import('../shared/tickets.ts');
+    const heads = [
+      { orderSeq: 0 },
+      { ticketId: 't', lastLineAt: 1000, orderSeq: 1, ticketSeq: 1 },
+      { ticketId: 't', lastLineAt: 1000, orderSeq: 2, ticketSeq: 1 },
+      { ticketId: 't', orderSeq: 1, ticketSeq: 1 },
+    ];
+    for (const head of heads) {
+      for (const at of [1000, 1000 + functions.JOIN_WINDOW_MS, 1001 + functions.JOIN_WINDOW_MS]) {
+        expect(functions.joinsLatestTicket(head, at), JSON.stringify([head, at])).toBe(joinsLatestTicket(head, at));
+      }
+    }
+    const { JOIN_WINDOW_MS } = await import('../shared/tickets.ts');
+    expect(functions.JOIN_WINDOW_MS).toBe(JOIN_WINDOW_MS);
+  });
+});

@@ -44,7 +44,7 @@ export interface ServerOptions {
   limits?: Partial<ProtocolLimits>;
   /** Limits of sign-ins, registrations and reset mails; tests and benchmarks change them. */
   accountLimits?: Partial<AccountLimits>;
-  /** The clock of the socket limits and budgets; tests pass a virtual one. */
+  /** The clock (ms) that stamps the documents' server times and runs the socket limits and budgets; tests pass a virtual one. */
   now?: () => number;
 }
 
@@ -83,7 +83,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const checkpointer = startCheckpointer(db, { log });
   try {
     const onListenerError = (e: unknown) => log(`a live watch failed: ${(e as Error)?.stack ?? String(e)}`);
-    const documents = createDocumentDb(db, { onListenerError });
+    const documents = createDocumentDb(db, { onListenerError, now: options.now });
     const tree = createTreeDb(db, { onListenerError });
     // a guest's notifications and messages are counted in windows, in this process's memory
     const rules = createAccessRules(tree, documents, { windows: (limit) => createRateLimiter({ ...limit, maxKeys: 50_000 }) });

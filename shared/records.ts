@@ -1,5 +1,6 @@
 // The backend documents the app reads and writes, with the paths they live at.
 // Field names are stored exactly as the restaurant side expects them ("prize", "Name", "Time", "lastname").
+import type { EqualityValue } from './query.ts';
 import { Timestamp, type DocumentData, type ServerTimeValue, type Value } from './values.ts';
 
 /** A table number as the restaurant side stored it: carried on unchanged. */
@@ -116,6 +117,20 @@ export interface PaymentRequestMessage {
 
 export type InboxMessage = CheckoutRequestMessage | PaymentRequestMessage;
 
+/** A kitchen ticket: one order a guest sent (shared/tickets.ts files and reads them). */
+export interface TicketRecord {
+  restId: string;
+  uid: string;
+  table: TableNumber;
+  orderedAt: Timestamp;
+  /** The lines of that order, as their order lines hold them. */
+  lines: DocumentData[];
+  /** When the restaurant took it. */
+  takenAt?: Timestamp;
+  /** When its last line was bumped done. */
+  doneAt?: Timestamp;
+}
+
 // ---- reading what was stored ---------------------------------------------------------------
 // The restaurant side writes many of these documents, so a stored field may hold another type than
 // the record says. Each record lists the kind of each field; a reader keeps a field only when its
@@ -176,6 +191,7 @@ export const RECORD_FIELDS = {
   status: { restId: 'text', status: 'value' },
   orderNotification: { userId: 'text', table: 'tableNumber' },
   inboxMessage: { title: 'text', body: 'text', table: 'tableNumber', userId: 'text', restId: 'text', date: 'time', name: 'text', lastname: 'text' },
+  ticket: { restId: 'text', uid: 'text', table: 'tableNumber', orderedAt: 'time', lines: 'value', takenAt: 'time', doneAt: 'time' },
 } as const satisfies {
   profile: FieldKinds<ProfileRecord>;
   checkin: FieldKinds<CheckinRecord>;
@@ -189,6 +205,7 @@ export const RECORD_FIELDS = {
   orderNotification: FieldKinds<OrderNotification>;
   /** Both kinds of message in one: each kind holds some of these fields. */
   inboxMessage: FieldKinds<Omit<CheckoutRequestMessage, 'title'> & Omit<PaymentRequestMessage, 'title'> & { title: string }>;
+  ticket: FieldKinds<TicketRecord>;
 };
 
 export type RecordName = keyof typeof RECORD_FIELDS;
@@ -271,6 +288,12 @@ export const paths = {
   staffMirrors: 'staff',
   /** The tables of a restaurant as the rules look up the one a check-in names (see tableIndexOf). */
   tableIndex: (restId: string) => `tableIndex/${restId}`,
+  // The restaurant side's own documents (the guest app never reads them).
+  tickets: 'tickets',
+  ticket: (id: string) => `tickets/${id}`,
+  /** The guest's latest ticket at the restaurant, kept by whatever files the tickets. */
+  ticketHead: (restId: string, uid: string) => `ticketHeads/${restId}/guests/${uid}`,
+  sales: 'sales',
 } as const;
 
 /** A staff entry's mirror document: the restaurant it names, if any. */
@@ -299,3 +322,93 @@ export function tableIndexOf(tables: readonly { readonly number?: unknown; reado
   }
   return { tables: [...seen.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, t]) => t) };
 }
+
+
+// ---- what the two apps read, by record -------------------------------------------------------
+// Every document and query the guest app and the console read, each with the record stored there,
+// so that a reader gets the fields already checked against their kinds. Queries of the restaurant
+// side name the restaurant the way the access rules ask for it.
+
+/** A document path and the record stored there. */
+export interface RecordRef<N extends RecordName> {
+  readonly record: N;
+  readonly path: string;
+}
+
+/** A query whose documents are all records of one kind. */
+export interface RecordQuery<N extends RecordName> {
+  readonly record: N;
+  readonly collection: string;
+  readonly where?: readonly (readonly [field: string, value: EqualityValue])[];
+  readonly orderBy?: string;
+}
+
+const ref = <N extends RecordName>(record: N, path: string): RecordRef<N> => ({ record, path });
+
+export const records = {
+  profile: (uid: string) => ref('profile', paths.profile(uid)),
+  checkin: (uid: string) => ref('checkin', paths.checkin(uid)),
+  table: (code: string) => ref('table', paths.table(code)),
+  checkinSwitch: (restId: string) => ref('checkinSwitch', paths.checkinSwitch(restId)),
+  restaurant: (restId: string) => ref('restaurant', paths.restaurant(restId)),
+  category: (restId: string, categoryId: string) => ref('category', paths.category(restId, categoryId)),
+  /** The restaurant's menu categories, by name. */
+  categories: (restId: string): RecordQuery<'category'> => ({
+    record: 'category',
+    collection: paths.categories(restId),
+    orderBy: 'Name',
+  }),
+  /** Every product of the restaurant, in the store's own order. */
+  products: (restId: string): RecordQuery<'product'> => ({ record: 'product', collection: paths.products(restId) }),
+  /** Every product of the restaurant, by name. */
+  productsByName: (restId: string): RecordQuery<'product'> => ({ record: 'product', collection: paths.products(restId), orderBy: 'name' }),
+  /** The products of one category (its "docId"), by name. */
+  categoryProducts: (restId: string, docId: string): RecordQuery<'product'> => ({
+    record: 'product',
+    collection: paths.products(restId),
+    where: [['docId', docId]],
+    orderBy: 'name',
+  }),
+  /** The restaurant's products that carry this "productId" (on a menu of the tools, the one with that id). */
+  productById: (restId: string, productId: string): RecordQuery<'product'> => ({
+    record: 'product',
+    collection: paths.products(restId),
+    where: [['productId', productId]],
+  }),
+  status: (uid: string) => ref('status', paths.status(uid)),
+  /** The guest's lines at a restaurant not yet sent: the basket. */
+  pendingLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [['order', false]],
+  }),
+  /** The guest's lines at a restaurant that were sent and that the restaurant has put on the bill. */
+  billedLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [
+      ['bill', true],
+      ['order', true],
+    ],
+  }),
+  /** The lines a guest has sent to the restaurant, of this visit and earlier ones. */
+  sentLines: (restId: string, uid: string): RecordQuery<'orderLine'> => ({
+    record: 'orderLine',
+    collection: paths.orderLines(restId, uid),
+    where: [['order', true]],
+  }),
+  /** The restaurant's current check-ins. */
+  checkins: (restId: string): RecordQuery<'checkin'> => ({ record: 'checkin', collection: paths.checkins, where: [['restId', restId]] }),
+  /** The order status of the restaurant's guests. */
+  statuses: (restId: string): RecordQuery<'status'> => ({ record: 'status', collection: paths.statuses, where: [['restId', restId]] }),
+  notifications: (restId: string): RecordQuery<'orderNotification'> => ({
+    record: 'orderNotification',
+    collection: paths.orderNotifications,
+    where: [['userId', restId]],
+  }),
+  inbox: (restId: string): RecordQuery<'inboxMessage'> => ({ record: 'inboxMessage', collection: paths.inbox, where: [['restId', restId]] }),
+  /** The restaurant's tables. */
+  tables: (restId: string): RecordQuery<'table'> => ({ record: 'table', collection: paths.tables, where: [['restId', restId]] }),
+  /** The restaurant's kitchen tickets. */
+  tickets: (restId: string): RecordQuery<'ticket'> => ({ record: 'ticket', collection: paths.tickets, where: [['restId', restId]] }),
+};

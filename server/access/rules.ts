@@ -436,6 +436,7 @@ function staffRead(r: string, s: string[], doc: StoredDocument | null | undefine
   // content decides: unknown (undefined) or missing (null) documents are refused
   if (collection === 'checkin' || collection === 'inbox' || collection === 'status' || collection === 'sales') return field(doc?.data, 'restId') === r;
   if (collection === 'orderNotifications') return field(doc?.data, 'userId') === r;
+  if (collection === 'tickets' || collection === 'sales') return field(doc?.data, 'restId') === r;
   return false;
 }
 
@@ -452,6 +453,7 @@ function staffQuery(r: string, s: string[], q: Query): boolean {
     case 'inbox':
     case 'status':
     case 'tables':
+    case 'tickets':
     case 'sales':
       return hasCondition(q, 'restId', r);
     case 'orderNotifications':
@@ -477,10 +479,13 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
   if (collection === 'restaurants') return s[1] === r;
   if (collection === 'orders') {
     if (s.length !== 4 || s[1] !== r) return false;
+    // settling a visit clears the guest's lines, so that the next visit starts with an empty bill
+    if (write.kind === 'delete') return true;
     return write.kind === 'update' && keysOf(write.data).length === 1 && typeof field(write.data, 'bill') === 'boolean'
       ? true
-      : 'the restaurant only sets "bill" of an order line, to true or false';
+      : 'the restaurant only sets "bill" of an order line, to true or false, or removes it';
   }
+  if (collection === 'tickets' || collection === 'sales') return s.length === 2 ? serviceWrite(r, collection, write, before) : false;
   if (s.length !== 2) return false;
   const storedRest = field(before?.data, 'restId');
   switch (collection) {
@@ -499,7 +504,8 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
     case 'orderNotifications':
       return write.kind === 'delete' && (!before || field(before.data, 'userId') === r) ? true : 'the restaurant only removes its own notifications';
     case 'status': {
-      if (write.kind === 'delete') return false;
+      // settling a visit clears the status, so that the next visit shows no earlier order
+      if (write.kind === 'delete') return !before || storedRest === r;
       const after = resultOf(write, before);
       if ((before && storedRest !== r) || field(after, 'restId') !== r) return false;
       const status = field(after, 'status');
@@ -514,6 +520,34 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
     }
   }
   return false;
+}
+
+const TICKET_FIELDS = ['restId', 'uid', 'table', 'orderedAt', 'lines'];
+
+/**
+ * The restaurant's own documents of its service. Tickets are filed by the server; staff take them,
+ * bump lines done and recall them (the fields the server writes stay), and remove them when the
+ * visit is settled. A sales record is written once and never changed.
+ */
+function serviceWrite(r: string, collection: 'tickets' | 'sales', write: WriteOp, before: StoredDocument | null): Verdict {
+  const storedRest = field(before?.data, 'restId');
+  if (collection === 'sales') {
+    if (write.kind !== 'set' || before) return 'a sales record is written once and never changed';
+    return field(write.data, 'restId') === r ? true : 'a sales record names your restaurant in "restId"';
+  }
+  if (write.kind === 'delete') return !before || storedRest === r ? true : false;
+  if (!before) return 'tickets are filed by the server';
+  if (storedRest !== r) return false;
+  for (const k of changedFields(write, before)) {
+    if (TICKET_FIELDS.includes(k)) return `the restaurant does not change the "${k}" of a ticket`;
+    const v = field(resultOf(write, before), k);
+    if (k === 'takenAt' || k === 'doneAt') {
+      if (!(v === undefined || v === null || isServerTime(v) || v instanceof Timestamp)) return `"${k}" is a time`;
+    } else if (!k.startsWith('done_') || (v !== undefined && typeof v !== 'boolean')) {
+      return 'the restaurant only sets "takenAt", "doneAt" and the "done_" flags of a ticket';
+    }
+  }
+  return true;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -11,10 +11,12 @@ import type { RestaurantSeed } from '../../shared/restaurant-data.ts';
 import { readRestaurantFile, seedRestaurants, type SeedSummary } from './seed.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { paths, type TableNumber } from '../../shared/records.ts';
+import { localDay, parseTip, PAYMENT_MEANS, settleVisit, SettleError, type PaymentMeans } from '../../shared/settle.ts';
+import { bumpLines, takeTicket, ticketsOfGuest } from '../../shared/tickets.ts';
+import { idProblem } from '../../shared/paths.ts';
 import {
   type VisitDocuments,
   billSentLines,
-  closeVisit,
   isCheckinOff,
   listCheckins,
   listTables,
@@ -207,6 +209,11 @@ export async function status({ values, positionals }: Parsed, io: CliIo, usage: 
   if (stage !== '2' && stage !== '3') throw new CliError(`The status must be 2 (seen) or 3 (done), not "${printable(stage)}".`, usage);
   await withEngine(values, io, async (engine) => {
     const user = await requireAccount(engine, email);
+    // The kitchen's work on the guest's latest ticket, as the console's "Seen" and "Done" do.
+    const checkin = await engine.get(paths.checkin(user.uid));
+    const at = checkin.data?.restId;
+    const latest = typeof at === 'string' && !idProblem(at) ? (await ticketsOfGuest(engine, at, user.uid)).pop() : undefined;
+    if (latest) await (stage === '2' ? takeTicket(engine, latest.id) : bumpLines(engine, latest.id, true));
     const { restId } = await explained(setOrderStatus(engine, user.uid, stage), { email: user.email });
     io.out(`Order status of ${printable(user.email)} at ${printable(restId)} is now ${stage} (${stage === '2' ? 'seen' : 'done'}).`);
   });
@@ -225,15 +232,36 @@ export async function bill({ values, positionals }: Parsed, io: CliIo, usage: st
   });
 }
 
+/** Settles and ends the guest's visit, as the console's "Close visit" does. */
 export async function close({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   const [email, ...extra] = positionals;
   if (email === undefined || extra.length > 0) throw new CliError("Give the guest's EMAIL.", usage);
+  const means = str(values.means) ?? 'other';
+  if (!(PAYMENT_MEANS as readonly string[]).includes(means)) throw new CliError(`--means is cash, card or other, not "${printable(means)}".`, usage);
+  const tipText = str(values.tip) ?? '';
+  const tip = parseTip(tipText);
+  if (tip === null) throw new CliError(`The tip is an amount of euros of at least 0 with at most two decimals, such as 2.50, not "${printable(tipText)}".`, usage);
   await withEngine(values, io, async (engine) => {
     const user = await requireAccount(engine, email);
-    const checkin = await explained(closeVisit(engine, user.uid), { email: user.email });
-    io.out(`Closed the visit of ${printable(user.email)} at ${printable(cell(checkin.restName ?? checkin.restId))}, table ${printable(cell(checkin.table))}.`);
+    const settlement = { means: means as PaymentMeans, tip, day: localDay(new Date()), evenWithOpenTickets: values.force === true };
+    let settled;
+    try {
+      settled = await explained(settleVisit(engine, user.uid, settlement), { email: user.email });
+    } catch (e) {
+      if (e instanceof SettleError && e.reason === 'open-tickets') {
+        const n = Number(e.detail);
+        throw new CliError(`${printable(user.email)} has ${count(n, 'ticket')} the kitchen has not finished; give --force to close the visit anyway.`);
+      }
+      throw e;
+    }
+    const { checkin, sale } = settled;
+    const where = `${printable(cell(checkin.restName ?? checkin.restId))}, table ${printable(cell(checkin.table))}`;
+    const paid = sale ? `${euros(sale.total)} paid by ${means}${sale.tip > 0 ? `, tip ${euros(sale.tip)}` : ', no tip'}` : 'nothing was on the bill';
+    io.out(`Closed the visit of ${printable(user.email)} at ${where}: ${paid}.`);
   });
 }
+
+const euros = (n: number) => `€ ${n.toFixed(2)}`;
 
 export async function checkinSwitch({ values, positionals }: Parsed, io: CliIo, usage: string): Promise<void> {
   const [restId, state, ...extra] = positionals;
@@ -263,7 +291,7 @@ async function explained<T>(action: Promise<T>, about: { email?: string; restId?
       case 'checkin-without-restaurant':
         throw new CliError(`The check-in of ${guest} names no restaurant.`);
       case 'nothing-ordered':
-        throw new CliError(`${guest} is not checked in and has never ordered: there is no order to give a status.`);
+        throw new CliError(`${guest} is not checked in and has no order: there is no order to give a status.`);
       default:
         throw new CliError(e.message);
     }

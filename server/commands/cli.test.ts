@@ -10,8 +10,9 @@ import { appBuildState } from './cli-serve.ts';
 import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { paths } from '../../shared/records.ts';
-import { SERVER_TIME } from '../../shared/values.ts';
+import { SERVER_TIME, Timestamp } from '../../shared/values.ts';
 import { SALES } from '../../shared/sales.ts';
+import { localDay } from '../../shared/settle.ts';
 import { deadPort } from '../../testing/free-port.ts';
 import { KNOWN_DAY, knownDaySales } from '../../testing/sales-day.ts';
 
@@ -133,15 +134,39 @@ describe('the restaurant side of a visit', () => {
     await admin.update(paths.checkin(anna.uid), { pay: true });
     expect((await tavix('checkins')).stdout).toMatch(/anna@example\.com\s+demo-bistro\s+3\s+yes\s+yes/);
 
-    const closed = await tavix('close', anna.email);
+    const closed = await tavix('close', anna.email, '--means', 'card', '--tip', '1,50');
     expect(closed.code, closed.stderr).toBe(0);
-    expect(closed.stdout).toContain('Closed the visit of anna@example.com at Tavix Demo Bistro, table 3.');
+    expect(closed.stdout).toContain('Closed the visit of anna@example.com at Tavix Demo Bistro, table 3: € 19.20 paid by card, tip € 1.50.');
     expect((await admin.get(paths.checkin(anna.uid))).exists).toBe(false);
     expect((await tavix('checkins')).stdout.trim()).toBe('No current check-ins.');
+    const [sale] = await admin.query({ collection: paths.sales });
+    expect(sale!.data).toMatchObject({ restId: 'demo-bistro', uid: anna.uid, table: 3, means: 'card', tip: 1.5, total: 19.2, day: localDay(new Date()) });
+    expect(sale!.data.lines).toHaveLength(3);
+    // Settled: the guest's lines and status are cleared for the next visit.
+    expect(await admin.query({ collection: paths.orderLines('demo-bistro', anna.uid) })).toEqual([]);
+    expect((await admin.get(paths.status(anna.uid))).exists).toBe(false);
+  });
 
-    // Without a check-in the status keeps the restaurant of the last order.
+  it('asks for --force to close a visit whose tickets are not done, and closes one with nothing billed without a sale', async () => {
+    const salesBefore = (await admin.query({ collection: paths.sales })).length;
+    await checkIn(anna.uid, 3, true);
+    await admin.set(paths.ticket('t1'), { restId: 'demo-bistro', uid: anna.uid, table: 3, orderedAt: SERVER_TIME, lines: [{ orderId: 'l1', productId: 'cola', productName: 'Cola', price: 3.2, quantity: 1, addedAt: null }] });
+    const refused = await tavix('close', anna.email);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('anna@example.com has 1 ticket the kitchen has not finished; give --force to close the visit anyway.');
+    expect((await admin.get(paths.checkin(anna.uid))).exists).toBe(true);
+    // `status` works on the guest's latest ticket, as the console's "Seen" and "Done" do.
     expect((await tavix('status', anna.email, '2')).code).toBe(0);
-    expect((await admin.get(paths.status(anna.uid))).data).toEqual({ restId: 'demo-bistro', status: '2' });
+    expect((await admin.get(paths.ticket('t1'))).data?.takenAt).toBeInstanceOf(Timestamp);
+    expect((await tavix('status', anna.email, '3')).code).toBe(0);
+    expect((await admin.get(paths.ticket('t1'))).data).toMatchObject({ done_l1: true });
+    await admin.update(paths.ticket('t1'), { done_l1: false });
+
+    const closed = await tavix('close', anna.email, '--force');
+    expect(closed.code, closed.stderr).toBe(0);
+    expect(closed.stdout).toContain('Closed the visit of anna@example.com at Tavix Demo Bistro, table 3: nothing was on the bill.');
+    expect((await admin.get(paths.ticket('t1'))).exists).toBe(false);
+    expect(await admin.query({ collection: paths.sales })).toHaveLength(salesBefore);
   });
 
   it('switches check-in from the app on and off', async () => {
@@ -180,7 +205,9 @@ describe('the restaurant side of a visit', () => {
       [['bill', 'nobody@example.com'], /No account with the e-mail address/],
       [['close', bob.email], /bob@example\.com is not checked in\./],
       [['bill', bob.email], /bob@example\.com is not checked in\./],
-      [['status', bob.email, '3'], /bob@example\.com is not checked in and has never ordered/],
+      [['status', bob.email, '3'], /bob@example\.com is not checked in and has no order/],
+      [['close', anna.email, '--means', 'coins'], /--means is cash, card or other, not "coins"\.\nUsage: tavix close/],
+      [['close', anna.email, '--tip=-2'], /The tip is an amount of euros of at least 0 with at most two decimals, such as 2\.50, not "-2"\./],
       [['status', anna.email, '4'], /The status must be 2 \(seen\) or 3 \(done\), not "4"\.\nUsage: tavix status/],
       [['switch', 'nowhere', 'on'], /No restaurant with the id "nowhere"\./],
       [['switch', 'demo-bistro', 'maybe'], /Say on or off, not "maybe"\./],

@@ -98,9 +98,14 @@ const COMMANDS: Record<string, Command> = {
     run: bill,
   },
   close: {
-    usage: `tavix close EMAIL ${ENGINE_USAGE}`,
-    summary: "end the guest's visit (removes the check-in)",
-    options: SERVER_OPTIONS,
+    usage: `tavix close EMAIL [--means cash|card|other] [--tip EUROS] [--force] ${ENGINE_USAGE}`,
+    summary: "settle and end the guest's visit: a sales record of the bill, then the visit cleared and the check-in removed",
+    options: { ...SERVER_OPTIONS, means: { type: 'string' }, tip: { type: 'string' }, force: { type: 'boolean' } },
+    optionHelp: [
+      '  --means MEANS        how the guest paid: cash, card or other (default other)',
+      '  --tip EUROS          the tip, such as 2.50 (default none)',
+      '  --force              close also while tickets of the visit are not done',
+    ],
     run: close,
   },
   report: {

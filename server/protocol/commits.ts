@@ -15,11 +15,14 @@ import type { Connection, ConnectionHub } from './connections.ts';
 import type { AccessRules, WriteOp } from '../contracts.ts';
 import type { GroupingDocumentDb } from '../store/documents.ts';
 import type { WriteMemory } from './write-memory.ts';
+import type { OrderTickets } from './order-tickets.ts';
 
 export interface CommitsOptions {
   documents: GroupingDocumentDb;
   rules: AccessRules;
   memory: WriteMemory;
+  /** Files the lines guests send onto kitchen tickets, in the same transaction as their writes. */
+  tickets: OrderTickets;
   hub: ConnectionHub;
   refusal: Refusal;
   log: (line: string) => void;
@@ -50,7 +53,7 @@ interface Group {
   readonly markAnswered: () => void;
 }
 
-export function createCommits({ documents, rules, memory, hub, refusal, log, admit }: CommitsOptions): Commits {
+export function createCommits({ documents, rules, memory, tickets, hub, refusal, log, admit }: CommitsOptions): Commits {
   let pending: Group | null = null;
   /** The group each connection's latest write is in. */
   const latest = new WeakMap<Connection, Group>();
@@ -67,7 +70,8 @@ export function createCommits({ documents, rules, memory, hub, refusal, log, adm
       // Follow-up deletions of a deleted account's documents: they are gone already.
       if (writes.every((w) => documents.get(w.path) === null)) return ok<'delete'>({});
     }
-    documents.commit(writes, caller.kind === 'admin' ? undefined : (w, before) => rules.checkWrite(caller, w, before));
+    const check = caller.kind === 'admin' ? undefined : (w: WriteOp, before: Parameters<AccessRules['checkWrite']>[2]) => rules.checkWrite(caller, w, before);
+    tickets.around(caller, writes, () => documents.commit(writes, check));
     return ok<'set'>({});
   }
 

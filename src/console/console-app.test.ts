@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../shared/records.ts';
+import { CONNECTION_GRACE_MS } from '../shell/connection-state.ts';
 import { ANSWER_TIMEOUT_MS } from './console-app.ts';
-import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF, SIGN_IN_UNANSWERED } from './refusals.ts';
+import { missingRestaurant, NO_LONGER_STAFF, SIGN_IN_UNANSWERED } from './refusals.ts';
+import { NO_ANSWER } from './session.ts';
 import { STAFF, startConsoleTest, type ConsoleTest } from './testing/console-harness.ts';
 
 let t: ConsoleTest;
@@ -26,8 +28,16 @@ describe('signing in to the console', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an account the staff tree does not list', null, NOT_STAFF],
-    ['an entry that names no restaurant', true, NO_RESTAURANT_NAMED],
+    [
+      'an account the staff tree does not list',
+      null,
+      'This account is not staff of a restaurant, so it cannot use the console. The owner makes it staff with the command: tavix staff add staff@bistro.example RESTAURANT_ID',
+    ],
+    [
+      'an entry that names no restaurant',
+      true,
+      'This staff account names no restaurant, so it cannot use the console. The owner makes it staff with the command: tavix staff add staff@bistro.example RESTAURANT_ID',
+    ],
     ['an entry naming a restaurant that does not exist', 'nowhere', missingRestaurant('nowhere')],
   ])('turns away %s with a sentence, and signs it out', async (_name, entry, notice) => {
     t = await startConsoleTest();
@@ -177,5 +187,58 @@ describe('a backend that does not answer in time', () => {
     t.console.retryCheck();
     await t.settle();
     expect(t.console.phase).toBe('ready');
+  });
+});
+
+describe('a console without its server', () => {
+  function connection(t: ConsoleTest) {
+    const seen = { connected: true };
+    t.backend.watchConnection!((connected) => (seen.connected = connected));
+    return seen;
+  }
+
+  it('says so in the banner the guest app shows; an action meanwhile lands once the server is back', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await t.sendOrder({ soup: 1 });
+    const seen = connection(t);
+    await t.guest.stopServer();
+    await t.guest.until(() => !seen.connected, 'the console to notice the server has gone');
+    await t.guest.clock.advance(CONNECTION_GRACE_MS - 1);
+    expect(t.console.connection.down).toBe(false);
+    await t.guest.clock.advance(1);
+    expect(t.console.connection.down).toBe(true);
+
+    // "Seen" while the server is away: it waits, and is done once the server is back.
+    const taken = t.screens.orders.take(t.screens.orders.board[0]!.id);
+    await t.guest.startServerAgain();
+    expect(await taken).toBe(true);
+    await t.guest.until(() => seen.connected, 'the console to reconnect');
+    await t.settle();
+    expect(t.console.connection.down).toBe(false);
+    expect(t.board()).toEqual(['Table 7 · Anna de Vries [taken]: 1 × Tomato soup']);
+  });
+
+  it('says when an action has no answer in time, and tries it again on "Try again"', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await t.sendOrder({ soup: 1 });
+    const id = t.screens.orders.board[0]!.id;
+    const seen = connection(t);
+    await t.guest.stopServer();
+    await t.guest.until(() => !seen.connected, 'the console to notice the server has gone');
+    const taken = t.screens.orders.take(id);
+    expect(t.screens.orders.isBusy(id)).toBe(true);
+    await t.guest.clock.advance(ANSWER_TIMEOUT_MS);
+    expect(t.lastAlert).toMatchObject({ title: 'No answer', message: NO_ANSWER, buttons: ['Cancel', 'Try again'] });
+    // Its button is free again.
+    expect(t.screens.orders.isBusy(id)).toBe(false);
+    await t.guest.startServerAgain();
+    await t.lastAlert!.tap('Try again');
+    // The first try landed too, once the server was back: taking a ticket twice takes it once.
+    expect(await taken).toBe(true);
+    await t.settle();
+    expect(t.board()).toEqual(['Table 7 · Anna de Vries [taken]: 1 × Tomato soup']);
+    expect(t.alertMessages.filter((m) => m !== NO_ANSWER)).toEqual([]);
   });
 });

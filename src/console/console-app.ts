@@ -7,18 +7,21 @@ import { refusalText } from '../common/refusal.ts';
 import { paths, staffRestaurantOf } from '../../shared/records.ts';
 import { MenuScreen } from './menu/menu.model.ts';
 import { OrdersScreen } from './orders/orders.model.ts';
-import { missingRestaurant, NO_LONGER_STAFF, NO_RESTAURANT_NAMED, NOT_STAFF, SIGN_IN_UNANSWERED } from './refusals.ts';
+import { PlanScreen } from './plan/plan.model.ts';
+import { missingRestaurant, NO_LONGER_STAFF, noRestaurantNamed, notStaff, SIGN_IN_UNANSWERED } from './refusals.ts';
 import { ReportScreen } from './report/report.model.ts';
 import { RequestsScreen } from './requests/requests.model.ts';
-import { StaffSession, type ConsoleServices } from './session.ts';
+import { ANSWER_TIMEOUT_MS, StaffSession, type ConsoleServices } from './session.ts';
+import { ConnectionState } from '../shell/connection-state.ts';
 import { TablesScreen } from './tables/tables.model.ts';
 import { VisitScreen } from './visit/visit.model.ts';
 
-export const SECTIONS = ['orders', 'tables', 'requests', 'menu', 'report'] as const;
+export const SECTIONS = ['orders', 'plan', 'tables', 'requests', 'menu', 'report'] as const;
 export type Section = (typeof SECTIONS)[number];
 
 export const SECTION_TITLES: Record<Section, string> = {
   orders: 'Orders',
+  plan: 'Plan',
   tables: 'Tables',
   requests: 'Requests',
   menu: 'Menu',
@@ -31,12 +34,13 @@ export const SECTION_TITLES: Record<Section, string> = {
  */
 export type Phase = 'starting' | 'signed-out' | 'checking' | 'unanswered' | 'ready';
 
-/** How long the sign-in and the staff check wait for the backend before they say so. */
-export const ANSWER_TIMEOUT_MS = 10_000;
+// The sign-in and the staff check wait for the backend as long as an action does before they say so.
+export { ANSWER_TIMEOUT_MS };
 
 export interface Screens {
   readonly session: StaffSession;
   readonly orders: OrdersScreen;
+  readonly plan: PlanScreen;
   readonly tables: TablesScreen;
   readonly requests: RequestsScreen;
   readonly menu: MenuScreen;
@@ -45,11 +49,13 @@ export interface Screens {
 
 /** The sections of one session. */
 export function screensOf(session: StaffSession): Screens {
+  const requests = new RequestsScreen(session);
   return {
     session,
     orders: new OrdersScreen(session),
+    plan: new PlanScreen(session, requests),
     tables: new TablesScreen(session),
-    requests: new RequestsScreen(session),
+    requests,
     menu: new MenuScreen(session),
     report: new ReportScreen(session),
   };
@@ -74,14 +80,20 @@ export class ConsoleApp {
   private checkTry = 0;
   private checkTimer: TimerHandle | undefined;
   private visitScreen: VisitScreen | undefined;
+  readonly connection: ConnectionState;
 
-  constructor(readonly services: ConsoleServices) {}
+  constructor(readonly services: ConsoleServices) {
+    // Its end redraws the console (a timer's end always does).
+    this.connection = new ConnectionState(services.clock, () => {});
+  }
 
   start(): void {
+    this.connection.start(this.services.watchConnection);
     this.authSub = this.services.auth.watchAuthState((user) => this.onUser(user));
   }
 
   stop(): void {
+    this.connection.stop();
     this.authSub?.unsubscribe();
     this.endSession();
   }
@@ -95,7 +107,11 @@ export class ConsoleApp {
     const screens = this.screens;
     const uid = screens?.session.visitUid;
     if (!screens || uid === undefined) return undefined;
-    if (this.visitScreen?.uid !== uid) this.visitScreen = new VisitScreen(screens.session, screens.orders, uid);
+    if (this.visitScreen?.uid !== uid) this.visitScreen = new VisitScreen(screens.session, uid);
+    if (screens.session.settleRequested === uid) {
+      screens.session.settleRequested = undefined;
+      this.visitScreen.openSettle();
+    }
     return this.visitScreen;
   }
 
@@ -193,7 +209,8 @@ export class ConsoleApp {
     const restId = staffRestaurantOf(entry);
     if (restId === null) {
       const wasReady = this.screens !== undefined;
-      return this.turnAway(wasReady ? NO_LONGER_STAFF : entry === null || entry === undefined ? NOT_STAFF : NO_RESTAURANT_NAMED);
+      const email = user.email ?? '';
+      return this.turnAway(wasReady ? NO_LONGER_STAFF : entry === null || entry === undefined ? notStaff(email) : noRestaurantNamed(email));
     }
     if (this.session?.restId === restId) return;
     this.closeScreens();

@@ -10,13 +10,16 @@ import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-ic
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import type { ComponentChildren } from 'preact';
+import { ConnectionBanner } from '../shell/views/connection-banner.tsx';
 import { TextField } from '../shell/views/text-field.tsx';
 import { WaitingDots } from '../shell/views/waiting-dots.tsx';
 import { SECTION_TITLES, SECTIONS, type ConsoleApp, type Screens, type Section } from './console-app.ts';
 import { CountBadge } from './console-parts.tsx';
 import { CHECK_UNANSWERED } from './refusals.ts';
+import { TOOLBAR_ID } from './session.ts';
 import { MenuView } from './menu/menu.view.tsx';
 import { OrdersView } from './orders/orders.view.tsx';
+import { PlanView } from './plan/plan.view.tsx';
 import { ReportView } from './report/report.view.tsx';
 import { RequestsView } from './requests/requests.view.tsx';
 import { TablesView } from './tables/tables.view.tsx';
@@ -129,6 +132,8 @@ function SectionView({ app, screens }: { app: ConsoleApp; screens: Screens }) {
   switch (app.section) {
     case 'orders':
       return <OrdersView screen={screens.orders} session={session} />;
+    case 'plan':
+      return <PlanView screen={screens.plan} />;
     case 'tables':
       return <TablesView screen={screens.tables} session={session} />;
     case 'requests':
@@ -145,7 +150,7 @@ function Frame({ app, screens }: { app: ConsoleApp; screens: Screens }) {
   const sound = app.services.sound.allowed;
   return (
     <div class="console-frame" data-testid="console" data-section={app.visit ? 'visit' : app.section}>
-      <ion-header>
+      <ion-header id={TOOLBAR_ID}>
         <ion-toolbar color="primary">
           <ion-title>
             <span class="console-title" data-testid="console-restaurant">
@@ -181,9 +186,20 @@ function Frame({ app, screens }: { app: ConsoleApp; screens: Screens }) {
   );
 }
 
-export function ConsoleView({ app }: { app: ConsoleApp }) {
+function Waiting({ app }: { app: ConsoleApp }) {
   return (
-    <ion-app class="console-app">
+    <div class="console-waiting">
+      <WaitingDots label={app.phase === 'checking' ? 'Finding your restaurant' : 'Starting'} />
+    </div>
+  );
+}
+
+export function ConsoleView({ app }: { app: ConsoleApp }) {
+  const down = app.connection.down;
+  return (
+    // An attribute, not a class: the toolkit keeps classes of its own on ion-app.
+    <ion-app class="console-app" data-connection={down ? 'down' : undefined}>
+      <ConnectionBanner down={down} />
       {app.phase === 'ready' && app.screens ? (
         <Frame app={app} screens={app.screens} />
       ) : app.phase === 'signed-out' ? (
@@ -191,9 +207,7 @@ export function ConsoleView({ app }: { app: ConsoleApp }) {
       ) : app.phase === 'unanswered' ? (
         <UnansweredView app={app} />
       ) : (
-        <div class="console-waiting">
-          <WaitingDots label={app.phase === 'checking' ? 'Finding your restaurant' : 'Starting'} />
-        </div>
+        <Waiting app={app} />
       )}
     </ion-app>
   );

@@ -103,6 +103,7 @@ async function start(): Promise<void> {
     sound,
     printer,
     files,
+    watchConnection: backend.watchConnection?.bind(backend),
   });
   // A browser lets a page sound only after a touch: every touch may unlock it.
   document.addEventListener('pointerdown', () => {

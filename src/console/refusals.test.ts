@@ -16,13 +16,18 @@ type Who = 'staff of another restaurant' | 'an account that is not staff' | 'a s
 
 /** Each action as its button takes it, on the guest's visit at "bistro". */
 const ACTIONS: Record<string, (s: Screens, t: ConsoleTest) => Promise<unknown> | void> = {
-  Seen: (s, t) => s.orders.seen(t.visit.uid),
-  Done: (s, t) => s.orders.done(t.visit.uid),
+  Seen: async (s, t) => s.orders.take(await ticketId(t)),
+  Done: async (s, t) => s.orders.bumpTicket(await ticketId(t)),
+  'Bump a row': async (s, t) => s.orders.bumpRow(await ticketId(t), { key: 'k', productName: 'Tomato soup', quantity: 1, orderIds: [], done: false }),
+  Recall: async (s, t) => s.orders.recall(await ticketId(t)),
   Bill: (s, t) => visitOf(s, t).billAll(),
   'Bill a line': async (s, t) => visitOf(s, t).billLine((await t.admin.query({ collection: paths.orderLines('bistro', t.visit.uid) }))[0]!.id, true),
-  'Close visit': async (s, t) => {
-    s.session.closeVisit(t.visit.uid);
-    await t.lastAlert!.tap('Close visit');
+  'Close visit': (s, t) => {
+    const visit = visitOf(s, t);
+    visit.openSettle();
+    visit.settle!.means = 'card';
+    visit.settleAndClose();
+    return t.settle();
   },
   'Check-in off': (s) => s.tables.setCheckinOpen(false),
   'Add table': (s) => {
@@ -50,7 +55,12 @@ const ACTIONS: Record<string, (s: Screens, t: ConsoleTest) => Promise<unknown> |
   'Clear notifications': async (s, t) => s.session.act('clear', async () => clearNotifications(s.session.docs, (await t.admin.query({ collection: paths.orderNotifications })).map((n) => n.id))),
 };
 
-const visitOf = (s: Screens, t: ConsoleTest) => new VisitScreen(s.session, s.orders, t.visit.uid);
+const visitOf = (s: Screens, t: ConsoleTest) => new VisitScreen(s.session, t.visit.uid);
+
+/** The guest's ticket, found with the admin key: the console refused sees none. */
+async function ticketId(t: ConsoleTest): Promise<string> {
+  return (await t.admin.query({ collection: paths.tickets }))[0]!.id;
+}
 
 /** Every document the actions could touch, as stored. */
 async function everything(t: ConsoleTest): Promise<Record<string, DocumentData | undefined>> {
@@ -61,6 +71,8 @@ async function everything(t: ConsoleTest): Promise<Record<string, DocumentData |
     paths.tables,
     paths.orderNotifications,
     paths.inbox,
+    paths.tickets,
+    paths.sales,
     paths.categories('bistro'),
     paths.products('bistro'),
     paths.orderLines('bistro', t.visit.uid),
@@ -96,7 +108,7 @@ describe('refused actions', () => {
       await t.settle();
       const before = await everything(t);
       // What such a console gets to see of the restaurant: nothing of its guests.
-      expect([screens.session.live.checkins, screens.session.live.inbox, screens.session.live.notifications]).toEqual([[], [], []]);
+      expect([screens.session.live.checkins, screens.session.live.inbox, screens.session.live.tickets]).toEqual([[], [], []]);
 
       const expected = who === 'a signed-out console' ? SIGNED_OUT : REFUSED;
       for (const [name, action] of Object.entries(ACTIONS)) {

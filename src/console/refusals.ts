@@ -2,9 +2,21 @@
 import { StoreError } from '../backend/gateways.ts';
 import { RestaurantDataProblem } from './menu-checks.ts';
 import { VisitError } from '../../shared/restaurant-actions.ts';
+import { SettleError } from '../../shared/settle.ts';
+import { TicketError } from '../../shared/tickets.ts';
 
-export const NOT_STAFF = 'This account is not staff of a restaurant, so it cannot use the console. Ask the owner to add it.';
-export const NO_RESTAURANT_NAMED = 'This staff account names no restaurant, so it cannot use the console. Ask the owner to add it again.';
+/** How the owner makes an account staff, for the refusals that send staff to the owner. */
+function staffCommand(email: string): string {
+  return `The owner makes it staff with the command: tavix staff add ${email || 'EMAIL'} RESTAURANT_ID`;
+}
+
+export function notStaff(email: string): string {
+  return `This account is not staff of a restaurant, so it cannot use the console. ${staffCommand(email)}`;
+}
+
+export function noRestaurantNamed(email: string): string {
+  return `This staff account names no restaurant, so it cannot use the console. ${staffCommand(email)}`;
+}
 export const NO_LONGER_STAFF = 'This account is no longer staff of the restaurant, so it was signed out of the console.';
 export const SIGNED_OUT = 'You are signed out. Sign in again to go on.';
 export const SIGN_IN_UNANSWERED = 'The server does not answer. Check the connection and sign in again.';
@@ -18,6 +30,8 @@ export function missingRestaurant(restId: string): string {
 export function refusalOf(err: unknown): string {
   if (err instanceof RestaurantDataProblem) return err.message;
   if (err instanceof VisitError) return visitRefusal(err);
+  if (err instanceof TicketError) return 'That ticket is no longer there: its visit was closed meanwhile.';
+  if (err instanceof SettleError) return settleRefusal(err);
   if (err instanceof StoreError) {
     switch (err.code) {
       case 'permission-denied':
@@ -62,5 +76,16 @@ function visitRefusal(e: VisitError): string {
       return 'A table with that code exists already. Table codes are shared by every restaurant on this server: choose another.';
     case 'no-table':
       return 'That table is no longer there.';
+  }
+}
+
+function settleRefusal(e: SettleError): string {
+  switch (e.reason) {
+    case 'open-tickets':
+      return 'Tickets of this visit are not done yet.';
+    case 'bad-means':
+      return 'Choose how the guest paid: cash, card or other.';
+    case 'bad-tip':
+      return 'Give the tip in euros, such as 2 or 2.50, or leave it empty.';
   }
 }

@@ -5,19 +5,19 @@ import type { DocumentStore, Subscription } from '../backend/gateways.ts';
 import { watchRecord, watchRecords, type StoredRecord } from '../backend/typed-store.ts';
 import { watchLines, type LineRecord } from '../common/order-lines.ts';
 import { Timestamp, type Value } from '../../shared/values.ts';
-import { consoleRecords } from './console-records.ts';
+import { records } from '../../shared/records.ts';
+import { byOrderTime, ticketOf, type Ticket } from '../../shared/tickets.ts';
 
 export type CheckinDoc = StoredRecord<'checkin'>;
 export type StatusDoc = StoredRecord<'status'>;
-export type NotificationDoc = StoredRecord<'orderNotification'>;
 export type InboxDoc = StoredRecord<'inboxMessage'>;
 export type TableDoc = StoredRecord<'table'>;
 export type CategoryDoc = StoredRecord<'category'>;
 export type ProductDoc = StoredRecord<'product'>;
 
 export interface LiveEvents {
-  /** Notifications that arrived after the first delivery: new orders while the console is open. */
-  newNotifications(ids: readonly string[]): void;
+  /** Tickets that arrived after the first delivery: new orders while the console is open. */
+  newTickets(ids: readonly string[]): void;
 }
 
 export class RestaurantLive {
@@ -32,8 +32,9 @@ export class RestaurantLive {
   statuses = new Map<string, StatusDoc>();
   /** The lines each checked-in guest has sent to the restaurant, by uid (missing until delivered). */
   sentLines = new Map<string, LineRecord[]>();
-  notifications: NotificationDoc[] = [];
-  notificationsLoaded = false;
+  /** The restaurant's kitchen tickets, oldest first. */
+  tickets: Ticket[] = [];
+  ticketsLoaded = false;
   inbox: InboxDoc[] = [];
   inboxLoaded = false;
   tables: TableDoc[] = [];
@@ -55,40 +56,41 @@ export class RestaurantLive {
   open(): void {
     const { store, restId } = this;
     this.subs.push(
-      watchRecord(store, consoleRecords.restaurant(restId), (r) => {
+      watchRecord(store, records.restaurant(restId), (r) => {
         this.restaurantName = r.fields.name;
       }),
-      watchRecord(store, consoleRecords.checkinSwitch(restId), (s) => {
+      watchRecord(store, records.checkinSwitch(restId), (s) => {
         this.switchValue = s.fields.checkin;
         this.switchLoaded = true;
       }),
-      watchRecords(store, consoleRecords.checkins(restId), (checkins) => {
+      watchRecords(store, records.checkins(restId), (checkins) => {
         this.checkins = checkins;
         this.checkinsLoaded = true;
         this.followGuests(checkins.map((c) => c.id));
       }),
-      watchRecords(store, consoleRecords.statuses(restId), (statuses) => {
+      watchRecords(store, records.statuses(restId), (statuses) => {
         this.statuses = new Map(statuses.map((s) => [s.id, s]));
       }),
-      watchRecords(store, consoleRecords.notifications(restId), (notifications) => {
-        const known = new Set(this.notifications.map((n) => n.id));
-        const arrived = this.notificationsLoaded ? notifications.filter((n) => !known.has(n.id)).map((n) => n.id) : [];
-        this.notifications = notifications;
-        this.notificationsLoaded = true;
-        if (arrived.length > 0) this.events.newNotifications(arrived);
+      watchRecords(store, records.tickets(restId), (tickets) => {
+        const known = new Set(this.tickets.map((t) => t.id));
+        const next = tickets.map((t) => ticketOf(t.id, t.data ?? {})).sort(byOrderTime);
+        const arrived = this.ticketsLoaded ? next.filter((t) => !known.has(t.id)).map((t) => t.id) : [];
+        this.tickets = next;
+        this.ticketsLoaded = true;
+        if (arrived.length > 0) this.events.newTickets(arrived);
       }),
-      watchRecords(store, consoleRecords.inbox(restId), (messages) => {
+      watchRecords(store, records.inbox(restId), (messages) => {
         this.inbox = messages;
         this.inboxLoaded = true;
       }),
-      watchRecords(store, consoleRecords.tables(restId), (tables) => {
+      watchRecords(store, records.tables(restId), (tables) => {
         this.tables = tables;
         this.tablesLoaded = true;
       }),
-      watchRecords(store, consoleRecords.categories(restId), (categories) => {
+      watchRecords(store, records.categories(restId), (categories) => {
         this.categories = categories;
       }),
-      watchRecords(store, consoleRecords.products(restId), (products) => {
+      watchRecords(store, records.productsByName(restId), (products) => {
         this.products = products;
         this.menuLoaded = true;
       }),
@@ -104,6 +106,11 @@ export class RestaurantLive {
 
   checkinOf(uid: string): CheckinDoc | undefined {
     return this.checkins.find((c) => c.id === uid);
+  }
+
+  /** The guest's tickets, oldest first. */
+  ticketsOf(uid: string): Ticket[] {
+    return this.tickets.filter((t) => t.uid === uid);
   }
 
   /** The guest's sent lines of the current visit: those added since the check-in. */
@@ -126,7 +133,7 @@ export class RestaurantLive {
       if (this.lineWatches.has(uid)) continue;
       this.lineWatches.set(
         uid,
-        watchLines(this.store, consoleRecords.sentLines(this.restId, uid), (lines) => {
+        watchLines(this.store, records.sentLines(this.restId, uid), (lines) => {
           if (this.lineWatches.has(uid)) this.sentLines.set(uid, [...lines].sort(byTimeAdded));
         }),
       );

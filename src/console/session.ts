@@ -5,7 +5,10 @@ import type { Clock } from '../platform/clock.ts';
 import type { Log } from '../shell/log.ts';
 import type { UiServices } from '../shell/ui-services.ts';
 import { stageOf, type Stage } from '../common/order-stage.ts';
-import { clearRequests, closeVisit, setOrderStatus, VisitError, type RestaurantStatus, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { VisitError, type VisitDocuments } from '../../shared/restaurant-actions.ts';
+import { SettleError } from '../../shared/settle.ts';
+import { TicketError } from '../../shared/tickets.ts';
+import type { TimerHandle } from '../platform/clock.ts';
 import { RestaurantDataProblem } from './menu-checks.ts';
 import type { TableNumber } from '../../shared/records.ts';
 import type { AttentionSound } from './attention-sound.ts';
@@ -34,6 +37,8 @@ export interface ConsoleServices {
   readonly sound: AttentionSound;
   readonly printer: SheetPrinter;
   readonly files: FileSaver;
+  /** The backend's connection state (Backend.watchConnection), where it can tell. */
+  readonly watchConnection?: (receiver: (connected: boolean) => void) => Subscription;
 }
 
 /** A guest as the console names them: the names of the check-in, or "Guest" when it has none. */
@@ -57,13 +62,28 @@ export function sameTable(a: unknown, b: unknown): boolean {
   return a !== undefined && typeof a === typeof b && a === b;
 }
 
+/** An action the server has not answered after this long is said to be without answer. */
+export const ANSWER_TIMEOUT_MS = 10_000;
+
+export const NO_ANSWER = 'The server has not answered, so this may not have been done. Check the connection, then try again.';
+
+/** The console's title bar: toasts show beneath it, never over it. */
+export const TOOLBAR_ID = 'console-toolbar';
+
+/** The tickets' ages are drawn again this often, with nothing else happening. */
+export const AGE_TICK_MS = 20_000;
+
 export class StaffSession {
   readonly live: RestaurantLive;
   readonly docs: VisitDocuments;
   /** The guest whose visit is open over the sections, if any. */
   visitUid: string | undefined = undefined;
+  /** Open the visit with its settling form showing ("Close visit" from another section). */
+  settleRequested: string | undefined = undefined;
   /** Actions still on their way, by key: their buttons wait. */
-  private readonly running = new Set<string>();
+  private readonly running = new Map<string, symbol>();
+  private ticker: TimerHandle | undefined;
+  private closed = false;
 
   constructor(
     readonly services: ConsoleServices,
@@ -73,8 +93,20 @@ export class StaffSession {
     onNewOrders: (ids: readonly string[]) => void,
   ) {
     this.docs = storeDocuments(services.store);
-    this.live = new RestaurantLive(services.store, restId, { newNotifications: onNewOrders });
+    this.live = new RestaurantLive(services.store, restId, { newTickets: onNewOrders });
     this.live.open();
+    this.tick();
+  }
+
+  /** The device's time (ms), by which the tickets' ages are told. */
+  now(): number {
+    return this.services.clock.now();
+  }
+
+  /** Each tick draws the ages again (a timer's end redraws the console). */
+  private tick(): void {
+    if (this.closed) return;
+    this.ticker = this.services.clock.setTimeout(() => this.tick(), AGE_TICK_MS);
   }
 
   get restaurantName(): string {
@@ -82,6 +114,8 @@ export class StaffSession {
   }
 
   close(): void {
+    this.closed = true;
+    this.services.clock.clearTimeout(this.ticker);
     this.live.close();
   }
 
@@ -91,25 +125,39 @@ export class StaffSession {
 
   /**
    * Runs an action once at a time per key; a refusal is shown in a sentence and logged. Resolves
-   * true when it went through. `onRefusal` may answer a refusal itself (true): then nothing else is shown.
+   * true when it went through. `onRefusal` may answer a refusal itself (true): then nothing else is
+   * shown. An action the server does not answer in time is said so, with a way to try again (its
+   * button is free again); should the answer come after all, it still counts.
    */
   async act(key: string, action: () => Promise<unknown>, doneText?: string, onRefusal?: (err: unknown) => boolean): Promise<boolean> {
     if (this.running.has(key)) return false;
-    this.running.add(key);
-    const { ui, log } = this.services;
+    const run = Symbol(key);
+    this.running.set(key, run);
+    const { ui, log, clock } = this.services;
+    const timer = clock.setTimeout(() => {
+      if (this.running.get(key) !== run) return;
+      this.running.delete(key);
+      void ui.alert({
+        title: 'No answer',
+        message: NO_ANSWER,
+        buttons: [{ text: 'Cancel', role: 'cancel' }, { text: 'Try again', handler: () => void this.act(key, action, doneText, onRefusal) }],
+      });
+    }, ANSWER_TIMEOUT_MS);
     try {
       await action();
-      if (doneText) void ui.toast({ message: doneText, duration: 1500, position: 'top' });
+      if (doneText) void ui.toast({ message: doneText, duration: 1500, position: 'top', anchor: TOOLBAR_ID });
       return true;
     } catch (err) {
       // A refusal is what the person asked for being turned down; anything else is a fault.
-      if (err instanceof VisitError || err instanceof RestaurantDataProblem) log.info('Refused: ', err.message);
-      else log.error('Error: ', err);
+      if (err instanceof VisitError || err instanceof RestaurantDataProblem || err instanceof TicketError || err instanceof SettleError) {
+        log.info('Refused: ', err.message);
+      } else log.error('Error: ', err);
       if (onRefusal?.(err)) return false;
       void ui.alert({ title: 'Not done', message: refusalOf(err), buttons: [{ text: 'OK' }] });
       return false;
     } finally {
-      this.running.delete(key);
+      clock.clearTimeout(timer);
+      if (this.running.get(key) === run) this.running.delete(key);
     }
   }
 
@@ -127,10 +175,6 @@ export class StaffSession {
     return stageOf(this.live.statuses.get(uid)?.fields.status);
   }
 
-  setStatus(uid: string, status: RestaurantStatus): Promise<boolean> {
-    return this.act(`status:${uid}`, () => setOrderStatus(this.docs, uid, status));
-  }
-
   openVisit(uid: string): void {
     this.visitUid = uid;
   }
@@ -139,20 +183,9 @@ export class StaffSession {
     this.visitUid = undefined;
   }
 
-  /** "Close visit": after a question, ends the check-in as `tavix close` does and clears the guest's requests. */
+  /** "Close visit" anywhere: the guest's visit opens with its settling form. */
   closeVisit(uid: string): void {
-    const checkin = this.live.checkinOf(uid);
-    const at = checkin?.fields.table === undefined ? '' : ` at table ${String(checkin.fields.table)}`;
-    this.confirm('Close visit', `End the visit of ${guestName(checkin)}${at}? Their phone goes back to the scan screen.`, 'Close visit', () => {
-      void this.act(
-        `close:${uid}`,
-        async () => {
-          await closeVisit(this.docs, uid);
-          if (this.visitUid === uid) this.visitUid = undefined;
-          await clearRequests(this.docs, this.restId, uid);
-        },
-        `Visit of ${guestName(checkin)} closed`,
-      );
-    });
+    this.visitUid = uid;
+    this.settleRequested = uid;
   }
 }

@@ -1,6 +1,5 @@
 // The root of the app: the main stack, the splash, the side menu and its highlighted row.
 import type { Subscription } from '../backend/gateways.ts';
-import type { TimerHandle } from '../platform/clock.ts';
 import { readProfileNames } from '../backend/profile-names.ts';
 import { Navigation } from './navigation.ts';
 import type { AppServiceFactory, AppServices, Navigator, PageClass, PageContext, PageName, PageParams } from './page.ts';
@@ -8,6 +7,7 @@ export type { AppServices } from './page.ts';
 import { loadPage } from './registry.ts';
 import { PAGE_NAMES, screenOptions } from './screens.ts';
 import { SideMenu } from './side-menu.ts';
+import { ConnectionState } from './connection-state.ts';
 
 export interface MenuEntry {
   readonly title: string;
@@ -29,11 +29,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze(
 /** How long the splash stays after the platform is ready. */
 export const SPLASH_MS = 1000;
 
-/** How long the connection must stay down before the banner says so: a quick reconnect shows nothing. */
-export const CONNECTION_GRACE_MS = 2000;
-
-/** Said while the connection to the server is down; writes wait meanwhile and are sent once it is back. */
-export const CONNECTION_DOWN_TEXT = 'No connection. Changes are sent when it is back.';
+export { CONNECTION_DOWN_TEXT, CONNECTION_GRACE_MS } from './connection-state.ts';
 
 
 export interface AppRootOptions {
@@ -61,8 +57,12 @@ export class AppRoot {
   /** The menu's header line: the signed-in guest's names from their profile, blank when none. */
   firstName = '';
   lastName = '';
+  private readonly connection: ConnectionState;
+
   /** True while the connection to the server has been down for longer than CONNECTION_GRACE_MS. */
-  connectionDown = false;
+  get connectionDown(): boolean {
+    return this.connection.down;
+  }
   readonly menu: SideMenu;
   readonly navigation: Navigation;
 
@@ -71,10 +71,8 @@ export class AppRoot {
   private readonly startAt: PageName | undefined;
   private readonly onChange: () => void;
   private authWatch: Subscription | undefined;
-  private connectionWatch: Subscription | undefined;
   private readonly watchConnection: AppRootOptions['watchConnection'];
   private readonly preload: (name: PageName) => void;
-  private downTimer: TimerHandle | undefined;
   private headerRead = 0;
   private started = false;
 
@@ -85,6 +83,7 @@ export class AppRoot {
     this.onChange = options.onChange ?? (() => {});
     const load = options.loadPage ?? loadPage;
     this.preload = options.preload ?? ((name) => void load(name).catch(() => undefined));
+    this.connection = new ConnectionState(this.services.clock, () => this.onChange());
     this.menu = new SideMenu(this.onChange, () => this.readMenuHeader());
     this.navigation = new Navigation({
       loadPage: load,
@@ -109,7 +108,7 @@ export class AppRoot {
       }, SPLASH_MS);
     });
     this.authWatch = auth.watchAuthState(() => this.readMenuHeader());
-    this.connectionWatch = this.watchConnection?.((connected) => this.connectionChanged(connected));
+    this.connection.start(this.watchConnection);
     return opened;
   }
 
@@ -168,28 +167,7 @@ export class AppRoot {
   stop(): void {
     this.authWatch?.unsubscribe();
     this.authWatch = undefined;
-    this.connectionWatch?.unsubscribe();
-    this.connectionWatch = undefined;
-    this.services.clock.clearTimeout(this.downTimer);
-  }
-
-  private connectionChanged(connected: boolean): void {
-    const { clock } = this.services;
-    if (connected) {
-      clock.clearTimeout(this.downTimer);
-      this.downTimer = undefined;
-      if (this.connectionDown) {
-        this.connectionDown = false;
-        this.onChange();
-      }
-      return;
-    }
-    if (this.connectionDown || this.downTimer !== undefined) return;
-    this.downTimer = clock.setTimeout(() => {
-      this.downTimer = undefined;
-      this.connectionDown = true;
-      this.onChange();
-    }, CONNECTION_GRACE_MS);
+    this.connection.stop();
   }
 
   private contextFor(nav: Navigator, params: PageParams): PageContext {

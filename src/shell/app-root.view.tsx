@@ -1,6 +1,7 @@
 // The app on screen: the side menu, the main stack, the modal layer above both, and the splash above all.
 import type { ComponentType } from 'preact';
-import { CONNECTION_DOWN_TEXT, type AppRoot } from './app-root.ts';
+import type { AppRoot } from './app-root.ts';
+import { ConnectionBanner } from './views/connection-banner.tsx';
 import { StackView, type ViewLookup } from './views/stack.view.tsx';
 import { Splash } from './views/splash.view.tsx';
 import './app-root.css';
@@ -31,10 +32,7 @@ export function AppView({ root, views }: { root: AppRoot; views: ViewLookup }) {
   return (
     // An attribute, not a class: the toolkit keeps classes of its own on ion-app.
     <ion-app data-connection={root.connectionDown ? 'down' : undefined}>
-      {/* A live region that is always there, so that screen readers tell when the connection goes. */}
-      <div class="connection-banner" role="status" data-testid="connection-banner">
-        {root.connectionDown ? CONNECTION_DOWN_TEXT : ''}
-      </div>
+      <ConnectionBanner down={root.connectionDown} />
       {SideMenu && <SideMenu root={root} />}
       <div class="ion-page" id="main-content">
         <StackView stack={nav.main} {...shared} />

@@ -32,6 +32,8 @@ export interface ToastOptions {
   position?: ToastPosition;
   /** "toastMenu": the green check-mark badge, text hidden; "toast" or none: plain text. */
   cssClass?: 'toastMenu' | 'toast';
+  /** The id of an element the toast keeps clear of (a title bar at the top), shown beside it instead. */
+  anchor?: string;
 }
 
 /** A toast on screen. */

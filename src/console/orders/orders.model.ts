@@ -1,108 +1,112 @@
-// The orders at the pass: one card per table with an order, made from the order notifications
-// (which name only the restaurant and the table) and the guests checked in at that table, with
-// the lines they sent this visit. "Seen" and "Done" move each guest's status as `tavix status` does.
-import { totalOf, type LineRecord } from '../../common/order-lines.ts';
-import type { Stage } from '../../common/order-stage.ts';
-import { clearNotifications } from '../../../shared/restaurant-actions.ts';
+// The pass: one ticket per order a guest sent, oldest first, with its lines (equal products merged
+// with their count), when it came in and how long ago. The kitchen takes a ticket ("Seen"), bumps
+// a line or the whole ticket done, and recalls a finished one; the guest's status screen follows the
+// work on the guest's latest ticket.
 import type { TableNumber } from '../../../shared/records.ts';
-import { byCheckinTime, guestName, sameTable, type StaffSession } from '../session.ts';
+import { bumpLines, recallTicket, takeTicket, ticketRows, type Ticket, type TicketRow } from '../../../shared/tickets.ts';
+import { guestName, type StaffSession } from '../session.ts';
 
-export interface OrderGuest {
-  readonly uid: string;
-  readonly name: string;
-  readonly stage: Stage | undefined;
-  /** The lines sent this visit, in delivery order. */
-  readonly lines: readonly LineRecord[];
-  /** As the guest's screens add them up. */
-  readonly total: number;
-}
+/** How many finished tickets stay in view to be recalled. */
+export const FINISHED_SHOWN = 8;
 
-export type CardState = 'new' | 'seen' | 'done';
+/** A ticket this long in has waited too long: it is marked late. */
+export const LATE_AFTER_MS = 15 * 60_000;
 
-export interface OrderCard {
-  readonly key: string;
+export interface TicketCard {
+  readonly ticket: Ticket;
+  readonly id: string;
   readonly table: TableNumber | undefined;
-  /** The notifications of this table still on the server. */
-  readonly notificationIds: readonly string[];
-  readonly guests: readonly OrderGuest[];
-  /** New: a guest's order waits to be seen. Done: every order is done, or nobody is at the table any more. */
-  readonly state: CardState;
+  readonly guest: string;
+  /** False once the guest's visit has ended (closed, or the guest checked out). */
+  readonly checkedIn: boolean;
+  readonly rows: readonly TicketRow[];
+  /** The time it came in, as hours and minutes; "" until the server has stamped it. */
+  readonly at: string;
+  /** How long ago it came in, in words ("just in", "4 min", "1 h 05 min"); when it was finished, once it is. */
+  readonly age: string;
+  readonly late: boolean;
 }
 
-const STATE_ORDER: Record<CardState, number> = { new: 0, seen: 1, done: 2 };
-
-function tableKey(table: unknown): string {
-  return table === undefined ? 'none' : `${typeof table}:${String(table)}`;
+export function clockTime(ms: number | undefined): string {
+  return ms === undefined ? '' : new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
 }
 
-function compareTables(a: TableNumber | undefined, b: TableNumber | undefined): number {
-  return String(a ?? '').localeCompare(String(b ?? ''), undefined, { numeric: true });
+/** An age in the kitchen's words: under a minute "just in", then minutes, then hours and minutes. */
+export function ageText(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60_000);
+  if (minutes < 1) return 'just in';
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h ${String(minutes % 60).padStart(2, '0')} min`;
 }
 
 export class OrdersScreen {
   constructor(private readonly session: StaffSession) {}
 
   get loaded(): boolean {
-    return this.session.live.notificationsLoaded && this.session.live.checkinsLoaded;
+    return this.session.live.ticketsLoaded && this.session.live.checkinsLoaded;
   }
 
-  /** New orders first, then those seen, then the finished ones; by table within each. */
-  get cards(): OrderCard[] {
+  private card(ticket: Ticket): TicketCard {
     const { live } = this.session;
-    const tables = new Map<string, { table: TableNumber | undefined; ids: string[] }>();
-    const tableOf = (key: string, table: TableNumber | undefined) => {
-      let entry = tables.get(key);
-      if (!entry) tables.set(key, (entry = { table, ids: [] }));
-      return entry;
+    const checkin = live.checkinOf(ticket.uid);
+    const waited = ticket.orderedAt === undefined ? 0 : this.session.now() - ticket.orderedAt;
+    return {
+      ticket,
+      id: ticket.id,
+      table: ticket.table,
+      guest: guestName(checkin),
+      checkedIn: checkin !== undefined,
+      rows: ticketRows(ticket),
+      at: clockTime(ticket.orderedAt),
+      age: ticket.state === 'done' ? `done ${clockTime(ticket.doneAt)}`.trim() : ageText(waited),
+      late: ticket.state !== 'done' && waited >= LATE_AFTER_MS,
     };
-    for (const n of live.notifications) tableOf(tableKey(n.fields.table), n.fields.table).ids.push(n.id);
-    // An order also shows by its status alone, should its notification be missing or late.
-    for (const c of live.checkins) {
-      const stage = this.session.stageOf(c.id);
-      if (stage === 1 || stage === 2) tableOf(tableKey(c.fields.table), c.fields.table);
-    }
-    const cards: OrderCard[] = [];
-    for (const [key, { table, ids }] of tables) {
-      const guests = live.checkins
-        .filter((c) => table !== undefined && sameTable(c.fields.table, table))
-        .sort(byCheckinTime)
-        .map((c): OrderGuest => {
-          const lines = live.visitLines(c.id);
-          return { uid: c.id, name: guestName(c), stage: this.session.stageOf(c.id), lines, total: totalOf(lines) };
-        })
-        .filter((g) => g.lines.length > 0 || g.stage === 1 || g.stage === 2);
-      const state: CardState = guests.some((g) => g.stage === 1 || g.stage === undefined)
-        ? 'new'
-        : guests.some((g) => g.stage === 2)
-          ? 'seen'
-          : 'done';
-      cards.push({ key, table, notificationIds: ids, guests, state: guests.length === 0 ? 'done' : state });
-    }
-    return cards.sort((a, b) => STATE_ORDER[a.state] - STATE_ORDER[b.state] || compareTables(a.table, b.table));
   }
 
-  /** The badge: tables whose order waits to be seen. */
+  /** The tickets still to make, oldest first. */
+  get board(): TicketCard[] {
+    return this.session.live.tickets.filter((t) => t.state !== 'done').map((t) => this.card(t));
+  }
+
+  /** The tickets finished most recently, the latest first, to be recalled. */
+  get finished(): TicketCard[] {
+    return this.session.live.tickets
+      .filter((t) => t.state === 'done')
+      .sort((a, b) => (b.doneAt ?? Infinity) - (a.doneAt ?? Infinity))
+      .slice(0, FINISHED_SHOWN)
+      .map((t) => this.card(t));
+  }
+
+  /** The badge: tickets nobody has taken yet. */
   get newCount(): number {
-    return this.cards.filter((c) => c.state === 'new').length;
+    return this.session.live.tickets.filter((t) => t.state === 'new').length;
   }
 
-  seen(uid: string): Promise<boolean> {
-    return this.session.setStatus(uid, '2');
+  /** "Seen": taken by the kitchen; the guest's status "2" when it is their latest. */
+  take(id: string): Promise<boolean> {
+    const { session } = this;
+    return session.act(`ticket:${id}`, () => takeTicket(session.docs, id));
   }
 
-  /** Done: the guest's status "3"; once every order at the table is done, its notifications are dealt with. */
-  async done(uid: string): Promise<boolean> {
-    if (!(await this.session.setStatus(uid, '3'))) return false;
-    const card = this.cards.find((c) => c.guests.some((g) => g.uid === uid));
-    if (card && card.guests.every((g) => g.uid === uid || g.stage === 3)) {
-      await this.session.act(`clear:${card.key}`, () => clearNotifications(this.session.docs, card.notificationIds));
-    }
-    return true;
+  /** One row (the lines of one product) done, or back when it was done. */
+  bumpRow(id: string, row: TicketRow): Promise<boolean> {
+    const { session } = this;
+    return session.act(`ticket:${id}`, () => bumpLines(session.docs, id, !row.done, row.orderIds));
   }
 
-  /** Clears the notifications of every finished card. */
-  clearFinished(): Promise<boolean> {
-    const ids = this.cards.filter((c) => c.state === 'done').flatMap((c) => c.notificationIds);
-    return this.session.act('clear:finished', () => clearNotifications(this.session.docs, ids));
+  /** The whole ticket done; the guest's status "3" when it is their latest. */
+  bumpTicket(id: string): Promise<boolean> {
+    const { session } = this;
+    return session.act(`ticket:${id}`, () => bumpLines(session.docs, id, true));
+  }
+
+  /** A finished ticket back on the board. */
+  recall(id: string): Promise<boolean> {
+    const { session } = this;
+    return session.act(`ticket:${id}`, () => recallTicket(session.docs, id));
+  }
+
+  isBusy(id: string): boolean {
+    return this.session.isRunning(`ticket:${id}`);
   }
 }

@@ -3,104 +3,116 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
-import { formatTotal } from '../../shell/price.ts';
-import { Label, LineRows, SectionTitle, stageLabel } from '../console-parts.tsx';
+import { Label, SectionTitle, type Tone } from '../console-parts.tsx';
 import type { StaffSession } from '../session.ts';
 import { tableLabel } from '../session.ts';
-import type { OrderCard, OrderGuest, OrdersScreen } from './orders.model.ts';
+import type { TicketState } from '../../../shared/tickets.ts';
+import type { OrdersScreen, TicketCard } from './orders.model.ts';
 import './orders.css';
 
 defineButton();
 defineCard();
 defineIcon();
 
-const CARD_STATE = { new: { text: 'New', tone: 'new' }, seen: { text: 'Seen', tone: 'seen' }, done: { text: 'Done', tone: 'done' } } as const;
+const STATE_LABEL: Record<TicketState, { text: string; tone: Tone }> = {
+  new: { text: 'New', tone: 'new' },
+  taken: { text: 'Seen', tone: 'seen' },
+  done: { text: 'Done', tone: 'done' },
+};
 
-function GuestOrder({ guest, screen, session }: { guest: OrderGuest; screen: OrdersScreen; session: StaffSession }) {
-  const stage = stageLabel(guest.stage);
-  const busy = session.isRunning(`status:${guest.uid}`);
+function TicketView({ card, screen, session }: { card: TicketCard; screen: OrdersScreen; session: StaffSession }) {
+  const state = STATE_LABEL[card.ticket.state];
+  const busy = screen.isBusy(card.id);
   return (
-    <div class="order-guest" data-testid="order-guest">
-      <div class="order-guest__head">
-        <strong>{guest.name}</strong>
-        <Label tone={stage.tone} testId="order-stage">
-          {stage.text}
-        </Label>
+    <ion-card class={`ticket ticket--${card.ticket.state}${card.late ? ' ticket--late' : ''}`} data-testid="ticket" data-state={card.ticket.state} data-ticket={card.id}>
+      <div class="ticket__head">
+        <div class="ticket__where">
+          <h2>{tableLabel(card.table)}</h2>
+          {card.checkedIn ? (
+            <button class="ticket__guest ticket__guest--open" data-testid="ticket-visit" aria-label={`Open the visit of ${card.guest}`} onClick={() => session.openVisit(card.ticket.uid)}>
+              {card.guest}
+              <ion-icon name="console-forward" aria-hidden="true" />
+            </button>
+          ) : (
+            <span class="ticket__guest">{card.guest} · visit ended</span>
+          )}
+        </div>
+        <div class="ticket__when">
+          <Label tone={state.tone} testId="ticket-state">
+            {state.text}
+          </Label>
+          <span class="ticket__age" data-testid="ticket-age">
+            {card.at && <time>{card.at}</time>}
+            {card.at && ' · '}
+            {card.age}
+          </span>
+        </div>
       </div>
-      {guest.lines.length > 0 ? <LineRows lines={guest.lines} /> : <p class="order-guest__nothing">The lines are on their way.</p>}
-      <div class="order-guest__total">
-        <span>Total</span>
-        <strong data-testid="order-total">{formatTotal(guest.total)}</strong>
+      <ul class="ticket__rows">
+        {card.rows.map((row) => (
+          <li key={row.key}>
+            <button
+              class={`ticket__row${row.done ? ' ticket__row--done' : ''}`}
+              data-testid="ticket-row"
+              aria-pressed={row.done}
+              aria-label={`${row.quantity} × ${row.productName}: ${row.done ? 'done, tap to undo' : 'tap when done'}`}
+              disabled={busy}
+              onClick={() => void screen.bumpRow(card.id, row)}
+            >
+              <span class="ticket__quantity">{row.quantity} ×</span>
+              <span class="ticket__product">{row.productName}</span>
+              <ion-icon class="ticket__check" name="console-done" aria-hidden="true" />
+            </button>
+          </li>
+        ))}
+      </ul>
+      <div class="ticket__actions">
+        {card.ticket.state === 'done' ? (
+          <ion-button fill="outline" disabled={busy} data-testid="ticket-recall" onClick={() => void screen.recall(card.id)}>
+            Recall
+          </ion-button>
+        ) : (
+          <>
+            <ion-button fill={card.ticket.state === 'new' ? 'solid' : 'outline'} disabled={busy || card.ticket.state !== 'new'} data-testid="ticket-seen" onClick={() => void screen.take(card.id)}>
+              <ion-icon slot="start" name="console-seen" aria-hidden="true" />
+              Seen
+            </ion-button>
+            <ion-button color="success" fill={card.ticket.state === 'taken' ? 'solid' : 'outline'} disabled={busy} data-testid="ticket-done" onClick={() => void screen.bumpTicket(card.id)}>
+              <ion-icon slot="start" name="console-done" aria-hidden="true" />
+              Done
+            </ion-button>
+          </>
+        )}
       </div>
-      <div class="order-guest__actions">
-        <ion-button
-          fill={guest.stage === 1 || guest.stage === undefined ? 'solid' : 'outline'}
-          disabled={busy || guest.stage === 2 || guest.stage === 3}
-          data-testid="order-seen"
-          onClick={() => void screen.seen(guest.uid)}
-        >
-          <ion-icon slot="start" name="console-seen" aria-hidden="true" />
-          Seen
-        </ion-button>
-        <ion-button
-          fill={guest.stage === 2 ? 'solid' : 'outline'}
-          color="success"
-          disabled={busy || guest.stage === 3}
-          data-testid="order-done"
-          onClick={() => void screen.done(guest.uid)}
-        >
-          <ion-icon slot="start" name="console-done" aria-hidden="true" />
-          Done
-        </ion-button>
-        <ion-button fill="clear" data-testid="order-open-visit" onClick={() => session.openVisit(guest.uid)}>
-          <ion-icon slot="start" name="console-bill" aria-hidden="true" />
-          Bill
-        </ion-button>
-      </div>
-    </div>
-  );
-}
-
-function Card({ card, screen, session }: { card: OrderCard; screen: OrdersScreen; session: StaffSession }) {
-  const state = CARD_STATE[card.state];
-  const orders = card.notificationIds.length;
-  return (
-    <ion-card class={`order-card order-card--${card.state}`} data-testid="order-card" data-state={card.state}>
-      <div class="console-card-head order-card__head">
-        <h2>{tableLabel(card.table)}</h2>
-        {orders > 1 && <span class="order-card__count">{orders} orders</span>}
-        <Label tone={state.tone}>{state.text}</Label>
-      </div>
-      {card.guests.length === 0 ? (
-        <p class="order-card__nobody">Nobody is checked in at this table any more.</p>
-      ) : (
-        card.guests.map((g) => <GuestOrder key={g.uid} guest={g} screen={screen} session={session} />)
-      )}
     </ion-card>
   );
 }
 
 export function OrdersView({ screen, session }: { screen: OrdersScreen; session: StaffSession }) {
   if (!screen.loaded) return <WaitingDots label="Loading the orders" />;
-  const cards = screen.cards;
-  const finished = cards.some((c) => c.state === 'done');
+  const board = screen.board;
+  const finished = screen.finished;
   return (
     <div class="orders-screen">
-      <SectionTitle title="Orders">
-        {finished && (
-          <ion-button fill="outline" size="small" data-testid="orders-clear" disabled={session.isRunning('clear:finished')} onClick={() => void screen.clearFinished()}>
-            Clear finished
-          </ion-button>
-        )}
-      </SectionTitle>
-      {cards.length === 0 ? (
-        <EmptyBlock icon="console-orders" text="No orders waiting. New orders appear here as guests send them." testId="orders-empty" />
+      <SectionTitle title="Orders" />
+      {board.length === 0 ? (
+        <EmptyBlock icon="console-orders" text="No orders waiting. Each order a guest sends appears here as a ticket." testId="orders-empty" />
       ) : (
-        <div class="orders-screen__cards">
-          {cards.map((c) => (
-            <Card key={c.key} card={c} screen={screen} session={session} />
+        <div class="orders-screen__tickets" data-testid="ticket-board">
+          {board.map((c) => (
+            <TicketView key={c.id} card={c} screen={screen} session={session} />
           ))}
         </div>
+      )}
+      {finished.length > 0 && (
+        <section class="orders-screen__finished" aria-label="Finished tickets">
+          <h2>Finished</h2>
+          <div class="orders-screen__tickets orders-screen__tickets--finished">
+            {finished.map((c) => (
+              <TicketView key={c.id} card={c} screen={screen} session={session} />
+            ))}
+          </div>
+        </section>
       )}
     </div>
   );

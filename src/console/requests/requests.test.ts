@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
-import { closeVisit } from '../../../shared/restaurant-actions.ts';
 import { Timestamp } from '../../../shared/values.ts';
 import type { BillPage } from '../../pages/bill/bill.page.ts';
 import type { CheckinPage } from '../../pages/checkin/checkin.page.ts';
@@ -22,7 +21,7 @@ async function askToPay(t: ConsoleTest): Promise<void> {
 const requests = (t: ConsoleTest) => t.screens.requests.requests.map((r) => `${r.name}, table ${String(r.table)}: ${r.kind}`);
 
 describe('requests to pay and closing the visit', () => {
-  it('shows the request to pay; "Close visit" ends the check-in and sends the guest back to the scan screen', async () => {
+  it('shows the request to pay; "Close visit" opens the visit to settle, and settling sends the guest back to the scan screen', async () => {
     t = await startConsoleTest();
     await t.signInStaff();
     await t.sendOrder({ soup: 1 });
@@ -33,8 +32,14 @@ describe('requests to pay and closing the visit', () => {
     expect(t.screens.tables.rows.flatMap((r) => r.guests.map((g) => [g.name, g.ordered, g.askedToPay]))).toEqual([['Anna de Vries', true, true]]);
 
     t.screens.requests.closeVisit(t.visit.uid);
-    expect(t.lastAlert).toMatchObject({ title: 'Close visit', message: 'End the visit of Anna de Vries at table 7? Their phone goes back to the scan screen.' });
-    await t.lastAlert!.tap('Close visit');
+    const visit = t.console.visit!;
+    expect(visit.uid).toBe(t.visit.uid);
+    expect(visit.settle).toEqual({ means: undefined, tip: '', problem: undefined });
+    visit.settle!.means = 'cash';
+    visit.settleAndClose();
+    // The kitchen has not finished the ticket: asked first.
+    expect(t.lastAlert).toMatchObject({ title: 'Close visit', message: "A ticket of this visit is not done yet. Close the visit of Anna de Vries anyway? The kitchen's tickets go with it." });
+    await t.lastAlert!.tap('Close anyway');
     await t.settle();
     expect(t.guest.mainStack).toEqual(['ScanPage']);
     expect((await t.admin.get(paths.checkin(t.visit.uid))).exists).toBe(false);
@@ -42,22 +47,7 @@ describe('requests to pay and closing the visit', () => {
     expect(await t.admin.query({ collection: paths.inbox })).toEqual([]);
     expect(t.screens.requests.requests).toEqual([]);
     expect(t.screens.tables.rows.flatMap((r) => r.guests)).toEqual([]);
-  });
-
-  it('closes exactly as `tavix close` does, and "Cancel" closes nothing', async () => {
-    t = await startConsoleTest();
-    await t.signInStaff();
-    t.screens.session.closeVisit(t.visit.uid);
-    await t.lastAlert!.tap('Cancel');
-    expect((await t.admin.get(paths.checkin(t.visit.uid))).exists).toBe(true);
-    // What the console removes is exactly the check-in the command removes.
-    const before = (await t.admin.get(paths.checkin(t.visit.uid))).data;
-    t.screens.session.closeVisit(t.visit.uid);
-    await t.lastAlert!.tap('Close visit');
-    await t.settle();
-    expect((await t.admin.get(paths.checkin(t.visit.uid))).exists).toBe(false);
-    await t.admin.set(paths.checkin(t.visit.uid), before!);
-    expect(await closeVisit(t.admin, t.visit.uid)).toEqual(before);
+    expect(t.console.visit).toBeUndefined();
   });
 
   it('shows a request to be checked out, and leaves out requests of guests gone and of earlier visits', async () => {

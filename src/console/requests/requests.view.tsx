@@ -37,7 +37,7 @@ export function RequestsView({ screen, session }: { screen: RequestsScreen; sess
               <div class="request-card__actions">
                 <ion-button fill="outline" data-testid="request-open" onClick={() => screen.open(r.uid)}>
                   <ion-icon slot="start" name="console-bill" aria-hidden="true" />
-                  Bill
+                  Visit
                 </ion-button>
                 <CloseVisitButton session={session} uid={r.uid} testId="request-close" />
               </div>

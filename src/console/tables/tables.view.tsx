@@ -2,6 +2,7 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
 import { EditRemove, FormField, Label, SectionTitle } from '../console-parts.tsx';
 import { derivedTableCode } from '../menu-checks.ts';
@@ -117,11 +118,21 @@ export function TablesView({ screen, session }: { screen: TablesScreen; session:
       <CheckinSwitch screen={screen} />
       {screen.form && <AddTableForm screen={screen} session={session} />}
       <p class="tables-screen__count">{guests === 0 ? 'Nobody is checked in.' : guests === 1 ? '1 guest checked in.' : `${guests} guests checked in.`}</p>
-      <div class="tables-screen__tables">
-        {screen.rows.map((row) => (
-          <Table key={row.code ?? '-'} row={row} screen={screen} session={session} />
-        ))}
-      </div>
+      {screen.rows.length === 0 && !screen.form ? (
+        <div class="tables-screen__empty" data-testid="tables-empty">
+          <EmptyBlock icon="console-tables" text="No tables yet. Add your first table: its QR code is what guests scan to check in." testId="tables-empty-text" />
+          <ion-button data-testid="tables-add-first" onClick={() => screen.openForm()}>
+            <ion-icon slot="start" name="console-add" aria-hidden="true" />
+            Add table
+          </ion-button>
+        </div>
+      ) : (
+        <div class="tables-screen__tables">
+          {screen.rows.map((row) => (
+            <Table key={row.code ?? '-'} row={row} screen={screen} session={session} />
+          ))}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,7 +1,9 @@
 // The console, headless, for its page tests: beside a guest's app (the real guest pages, checked in
-// at table 7 of "Bistro Bon", see src/shell/testing/visit.ts) on the same real embedded server, the
-// console's own client on its own socket, virtual time, and recorders for what staff would see.
-// Only the sound (a speaker) is a fake; the printed sheet is recorded instead of opened.
+// by the real scan screen at table 7 of "Bistro Bon", see src/shell/testing/visit.ts) on the same
+// real embedded server, the console's own client on its own socket, virtual time, and recorders for
+// what staff would see. Every guest, the second one too, checks in, orders and asks through the
+// guest app's own pages. Only the sound (a speaker) is a fake; the printed sheet is recorded instead
+// of opened.
 //
 //   const t = await startConsoleTest();             // guest checked in, the console signed out
 //   await t.signInStaff();                          // staff of the guest's restaurant
@@ -10,17 +12,18 @@
 //   await t.screens.orders.seen(card.guests[0].uid); await t.settle();
 //   await t.close();                                // in afterEach
 // The day's CSV is recorded (t.files) instead of downloaded.
+import { expect } from 'vitest';
 import WebSocket from 'ws';
 import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../../backend/embedded/index.ts';
 import type { OrderPage } from '../../pages/order/order.page.ts';
 import { startTestApp, type TestApp } from '../../shell/testing/harness.ts';
 import { RecordingLog, RecordingUi, type AlertRecord } from '../../shell/testing/recorders.ts';
-import { addLine, seedVisit, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
+import { addLine, checkIn, REST_ID, seedVisitRestaurant, TABLE_CODE, VISIT_GUEST, type ProductKey, type Visit } from '../../shell/testing/visit.ts';
 import { StoreError } from '../../backend/gateways.ts';
 import { paths } from '../../../shared/records.ts';
 import type { AttentionSound } from '../attention-sound.ts';
 import { ConsoleApp, screensOf, type Screens } from '../console-app.ts';
-import { StaffSession, type FileSaver, type SheetPrinter } from '../session.ts';
+import { StaffSession, tableLabel, type FileSaver, type SheetPrinter } from '../session.ts';
 
 export const STAFF = { email: 'staff@bistro.example', password: 'staff-pass-1' };
 
@@ -59,9 +62,9 @@ export class RecordingFiles implements FileSaver {
   }
 }
 
-/** A guest on a client of their own (no pages): writes as the guest's screens write. */
+/** Another guest: a phone of their own (the guest app's pages) on the same server and virtual time. */
 export interface OtherGuest {
-  readonly app: Pick<TestApp, 'admin' | 'backend' | 'user'>;
+  readonly app: TestApp;
   readonly visit: Visit;
 }
 
@@ -82,6 +85,7 @@ export class ConsoleTest {
   /** The console's reads are refused as an offline Firebase client refuses them (offlineReads). */
   private offline = false;
   private readonly extraBackends: EmbeddedBackend[] = [];
+  private readonly otherGuests: TestApp[] = [];
   private readonly forged: StaffSession[] = [];
 
   constructor(
@@ -127,6 +131,7 @@ export class ConsoleTest {
       sound: this.sound,
       printer: this.printer,
       files: this.files,
+      watchConnection: (receiver) => backend.watchConnection!(receiver),
     });
     this.console.start();
   }
@@ -174,6 +179,7 @@ export class ConsoleTest {
     for (let round = 0; round < 100; round++) {
       const before = this.activity;
       await this.guest.settle();
+      for (const other of this.otherGuests) await other.settle();
       await this.backend.whenIdle();
       await Promise.all(this.extraBackends.map((b) => b.whenIdle()));
       await turns(3);
@@ -207,38 +213,51 @@ export class ConsoleTest {
   async sendOrder(lines: Partial<Record<ProductKey, number>>, other?: OtherGuest): Promise<void> {
     const guest = other ?? { app: this.guest, visit: this.visit };
     for (const [key, quantity] of Object.entries(lines)) await addLine(guest.app, guest.visit, key as ProductKey, quantity!);
-    if (!other) {
-      const basket = await this.guest.openModal<OrderPage>('OrderPage', { restaurantId: this.visit.restId, table: this.visit.table });
-      basket.order(basket.priceTotal);
-    } else {
-      await sendAsOrderPage(other.app.backend, other.visit);
-    }
+    const basket = await guest.app.openModal<OrderPage>('OrderPage', { restaurantId: guest.visit.restId, table: guest.visit.table });
+    basket.order(basket.priceTotal);
     await this.settle();
   }
 
-  /** Another guest, signed in on a client of their own and checked in at the same table. */
+  /** Another guest on a phone of their own, checked in at the same table by the scan screen. */
   async secondGuest(name = 'Bram', lastname = 'Bos'): Promise<OtherGuest> {
     const email = `${name.toLowerCase()}@example.com`;
-    const user = await this.admin.createUser(email, 'guest-pass-2');
-    await this.admin.set(paths.profile(user.uid), { name, lastname, gender: '', userId: user.uid });
-    const backend = await this.client({ email, password: 'guest-pass-2' });
-    const app = { admin: this.admin, backend, user };
-    const visit: Visit = { uid: user.uid, restId: this.visit.restId, table: this.visit.table };
-    // As the scan writes it: the table marked, then the check-in with the profile's names.
-    await backend.store.updateDocument(paths.table(TABLE_CODE), { checkedIn: true });
-    await backend.store.setDocument(paths.checkin(user.uid), {
-      firstName: name,
-      lastName: lastname,
-      restId: visit.restId,
-      time: backend.store.serverTime(),
-      table: visit.table,
-      restName: 'Bistro Bon',
-      userId: user.uid,
-      order: false,
-      seen: false,
-    });
+    const app = await startTestApp({ signedIn: { email, password: 'guest-pass-2', profile: { name, lastname } }, beside: this.guest });
+    this.otherGuests.push(app);
+    await checkIn(app, TABLE_CODE);
     await this.settle();
-    return { app, visit };
+    return { app, visit: { uid: app.user!.uid, restId: this.visit.restId, table: this.visit.table } };
+  }
+
+  /** The console's board as staff read it: "Table 7 · Anna de Vries [new]: 2 × Tomato soup, 1 × Bread". */
+  board(finished = false): string[] {
+    const orders = this.screens.orders;
+    return (finished ? orders.finished : orders.board).map(
+      (c) => `${tableLabel(c.table)} · ${c.guest} [${c.ticket.state}]: ${c.rows.map((r) => `${r.quantity} × ${r.productName}${r.done ? ' (done)' : ''}`).join(', ')}`,
+    );
+  }
+
+  /**
+   * What must hold whatever the timing: every line a guest sent at the restaurant is on exactly one
+   * ticket, and a ticket holds sent lines of its own guest only. Returns the tickets' line counts.
+   */
+  async expectEverySentLineOnOneTicket(): Promise<number[]> {
+    const tickets = await this.admin.query({ collection: paths.tickets, where: [['restId', this.visit.restId]] });
+    const onTickets = new Map<string, number>();
+    for (const t of tickets) {
+      for (const line of t.data.lines as { orderId: string }[]) {
+        const key = `${String(t.data.uid)}/${line.orderId}`;
+        onTickets.set(key, (onTickets.get(key) ?? 0) + 1);
+      }
+    }
+    const guests = [this.visit.uid, ...this.otherGuests.map((g) => g.user!.uid)];
+    const sent: string[] = [];
+    for (const uid of guests) {
+      const lines = await this.admin.query({ collection: paths.orderLines(this.visit.restId, uid), where: [['order', true]] });
+      sent.push(...lines.map((l) => `${uid}/${l.id}`));
+    }
+    expect(Object.fromEntries(sent.map((k) => [k, onTickets.get(k) ?? 0]))).toEqual(Object.fromEntries(sent.map((k) => [k, 1])));
+    expect([...onTickets.keys()].sort()).toEqual([...sent].sort());
+    return tickets.map((t) => (t.data.lines as unknown[]).length);
   }
 
   /** A client of its own on the server, signed in as the account when one is given. */
@@ -264,30 +283,25 @@ export class ConsoleTest {
     this.console.stop();
     await this.backend.close().catch(() => {});
     for (const b of this.extraBackends) await b.close().catch(() => {});
+    for (const other of this.otherGuests) await other.close();
     await this.guest.close();
   }
 }
 
-/** The writes of the basket's " Order ", in its order: check-in flag, notification, status, the lines. */
-async function sendAsOrderPage(backend: EmbeddedBackend, visit: Visit): Promise<void> {
-  const { store } = backend;
-  await store.updateDocument(paths.checkin(visit.uid), { order: true });
-  await store.setDocument(store.newDocumentRef(paths.orderNotifications), { userId: visit.restId, table: visit.table });
-  await store.setDocument(paths.status(visit.uid), { restId: visit.restId, status: '1' });
-  const pending = await store.getQuery({ collection: paths.orderLines(visit.restId, visit.uid), where: [['order', false]] });
-  await Promise.all(pending.docs.map((d) => store.updateDocument(d.path, { order: true })));
-}
-
 function newClient(url: string, onEvent: () => void): EmbeddedBackend {
-  return createEmbeddedBackend({ url, WebSocket: WebSocket as never, storage: memoryStorage(), afterEvent: onEvent });
+  // A stopped server is found again within moments.
+  return createEmbeddedBackend({ url, WebSocket: WebSocket as never, storage: memoryStorage(), afterEvent: onEvent, reconnect: { minDelayMs: 20, maxDelayMs: 100 } });
 }
 
 /** The guest checked in at table 7 of the guest's restaurant, and the console, signed out. */
 export async function startConsoleTest(): Promise<ConsoleTest> {
-  const guest = await startTestApp({ signedIn: VISIT_GUEST });
+  // The server stamps its times by the virtual clock, which starts at the real time of day.
+  const guest = await startTestApp({ signedIn: VISIT_GUEST, clockStart: Date.now(), virtualServerTime: true });
   let backend: EmbeddedBackend | undefined;
   try {
-    const visit = await seedVisit(guest);
+    await seedVisitRestaurant(guest.admin);
+    await checkIn(guest, TABLE_CODE);
+    const visit: Visit = { uid: guest.user!.uid, restId: REST_ID, table: 7 };
     let onEvent = () => {};
     backend = newClient(guest.server.wsUrl, () => onEvent());
     const t = new ConsoleTest(guest, visit, backend);

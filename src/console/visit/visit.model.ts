@@ -1,10 +1,12 @@
 // One guest's visit: what they sent, what is on their bill with the total their "Receipt" shows,
-// the order status, and closing the visit.
+// their tickets, and settling: the bill paid by cash, card or other means with an optional tip, a
+// sales record kept, then the visit cleared and closed.
 import { lineIdOf, totalOf, type LineRecord } from '../../common/order-lines.ts';
 import type { Stage } from '../../common/order-stage.ts';
 import { billLine, billSentLines } from '../../../shared/restaurant-actions.ts';
 import type { TableNumber } from '../../../shared/records.ts';
-import type { OrdersScreen } from '../orders/orders.model.ts';
+import { localDay, parseTip, settleVisit, type PaymentMeans } from '../../../shared/settle.ts';
+import type { Ticket } from '../../../shared/tickets.ts';
 import { guestName, type StaffSession } from '../session.ts';
 import { sinceText } from '../tables/tables.model.ts';
 
@@ -17,10 +19,22 @@ export interface VisitLine {
   readonly earlier: boolean;
 }
 
+/** The settling form: how the guest pays, and the tip as typed. */
+export interface SettleForm {
+  means: PaymentMeans | undefined;
+  tip: string;
+  /** Why the form cannot be sent yet, shown under it. */
+  problem: string | undefined;
+}
+
+export const MEANS_LABELS: Record<PaymentMeans, string> = { cash: 'Cash', card: 'Card', other: 'Other' };
+
 export class VisitScreen {
+  /** The settling form while it is open. */
+  settle: SettleForm | undefined = undefined;
+
   constructor(
     private readonly session: StaffSession,
-    private readonly orders: OrdersScreen,
     readonly uid: string,
   ) {}
 
@@ -54,6 +68,15 @@ export class VisitScreen {
     return this.session.live.sentLines.has(this.uid);
   }
 
+  /** The guest's tickets, oldest first. */
+  get tickets(): Ticket[] {
+    return this.session.live.ticketsOf(this.uid);
+  }
+
+  get openTickets(): number {
+    return this.tickets.filter((t) => t.state !== 'done').length;
+  }
+
   /** Every line the guest has sent here: this visit's first. */
   get lines(): VisitLine[] {
     const { live } = this.session;
@@ -84,12 +107,51 @@ export class VisitScreen {
     return session.act(`line:${orderId}`, () => billLine(session.docs, session.restId, this.uid, orderId, onBill));
   }
 
-  seen(): Promise<boolean> {
-    return this.orders.seen(this.uid);
+  openSettle(): void {
+    this.settle = { means: undefined, tip: '', problem: undefined };
   }
 
-  done(): Promise<boolean> {
-    return this.orders.done(this.uid);
+  cancelSettle(): void {
+    this.settle = undefined;
+  }
+
+  /** What the guest pays with the tip as typed; undefined while the tip is not an amount. */
+  get settleTotal(): number | undefined {
+    const tip = parseTip(this.settle?.tip ?? '');
+    return tip === null ? undefined : this.billTotal + tip;
+  }
+
+  /**
+   * "Settle and close": asks first when tickets of the visit are not done yet; then the sales record,
+   * the visit cleared, and the guest's phone back on the scan screen.
+   */
+  settleAndClose(): void {
+    const form = this.settle;
+    if (!form) return;
+    const tip = parseTip(form.tip);
+    if (form.means === undefined) {
+      form.problem = 'Choose how the guest paid: cash, card or other.';
+      return;
+    }
+    if (tip === null) {
+      form.problem = 'Give the tip in euros, such as 2 or 2.50, or leave it empty.';
+      return;
+    }
+    form.problem = undefined;
+    const means = form.means;
+    const open = this.openTickets;
+    const go = (evenWithOpenTickets: boolean) => void this.runSettle(means, tip, evenWithOpenTickets);
+    if (open === 0) return go(false);
+    const what = open === 1 ? 'A ticket of this visit is' : `${open} tickets of this visit are`;
+    this.session.confirm('Close visit', `${what} not done yet. Close the visit of ${this.name} anyway? The kitchen's tickets go with it.`, 'Close anyway', () => go(true));
+  }
+
+  private async runSettle(means: PaymentMeans, tip: number, evenWithOpenTickets: boolean): Promise<void> {
+    const { session } = this;
+    const name = this.name;
+    const day = localDay(new Date(session.now()));
+    const done = await session.act(`close:${this.uid}`, () => settleVisit(session.docs, this.uid, { means, tip, day, evenWithOpenTickets }), `Visit of ${name} settled and closed`);
+    if (done && session.visitUid === this.uid) session.closeVisitScreen();
   }
 
   back(): void {

@@ -3,14 +3,81 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { formatTotal } from '../../shell/price.ts';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
-import { CloseVisitButton, Label, LineRows, stageLabel } from '../console-parts.tsx';
+import { PAYMENT_MEANS } from '../../../shared/settle.ts';
+import { ticketRows, type Ticket } from '../../../shared/tickets.ts';
+import { FormField, Label, LineRows, stageLabel } from '../console-parts.tsx';
+import { clockTime } from '../orders/orders.model.ts';
 import { tableLabel, type StaffSession } from '../session.ts';
-import type { VisitLine, VisitScreen } from './visit.model.ts';
+import { MEANS_LABELS, type SettleForm, type VisitLine, type VisitScreen } from './visit.model.ts';
 import './visit.css';
 
 defineButton();
 defineCard();
 defineIcon();
+
+const TICKET_STATE = { new: 'New', taken: 'Seen', done: 'Done' } as const;
+
+function TicketSummary({ ticket }: { ticket: Ticket }) {
+  const rows = ticketRows(ticket);
+  return (
+    <li class="visit-ticket" data-testid="visit-ticket">
+      <span class="visit-ticket__time">{clockTime(ticket.orderedAt)}</span>
+      <span class="visit-ticket__rows">{rows.map((r) => `${r.quantity} × ${r.productName}`).join(', ')}</span>
+      <Label tone={ticket.state === 'new' ? 'new' : ticket.state === 'taken' ? 'seen' : 'done'}>{TICKET_STATE[ticket.state]}</Label>
+    </li>
+  );
+}
+
+function SettlePanel({ screen, form, session }: { screen: VisitScreen; form: SettleForm; session: StaffSession }) {
+  const total = screen.settleTotal;
+  const busy = session.isRunning(`close:${screen.uid}`);
+  return (
+    <section class="visit-settle" aria-label="Settle the bill" data-testid="visit-settle">
+      <h2>Settle and close</h2>
+      <div class="visit-settle__means" role="radiogroup" aria-label="Paid by">
+        {PAYMENT_MEANS.map((means) => (
+          <button
+            key={means}
+            class={`visit-settle__mean${form.means === means ? ' visit-settle__mean--chosen' : ''}`}
+            role="radio"
+            aria-checked={form.means === means}
+            data-testid={`settle-${means}`}
+            onClick={() => {
+              form.means = means;
+              form.problem = undefined;
+            }}
+          >
+            {MEANS_LABELS[means]}
+          </button>
+        ))}
+      </div>
+      <FormField label="Tip (optional)" value={form.tip} inputMode="decimal" placeholder="0.00" testId="settle-tip" onValue={(v) => (form.tip = v)} onEnter={() => screen.settleAndClose()} />
+      {screen.unbilled > 0 && (
+        <p class="visit-settle__note" data-testid="settle-unbilled">
+          {screen.unbilled === 1 ? 'One line the guest sent is' : `${screen.unbilled} lines the guest sent are`} not on the bill and will not be charged.
+        </p>
+      )}
+      <div class="visit-settle__total">
+        <span>To pay{form.tip.trim() !== '' ? ', with the tip' : ''}</span>
+        <strong data-testid="settle-total">{total === undefined ? '–' : formatTotal(total)}</strong>
+      </div>
+      {form.problem && (
+        <p class="visit-settle__problem" role="alert" data-testid="settle-problem">
+          {form.problem}
+        </p>
+      )}
+      <div class="visit-settle__actions">
+        <ion-button fill="clear" data-testid="settle-cancel" onClick={() => screen.cancelSettle()}>
+          Cancel
+        </ion-button>
+        <ion-button color="danger" disabled={busy} data-testid="settle-confirm" onClick={() => screen.settleAndClose()}>
+          <ion-icon slot="start" name="console-close-visit" aria-hidden="true" />
+          Settle and close
+        </ion-button>
+      </div>
+    </section>
+  );
+}
 
 export function VisitView({ screen, session }: { screen: VisitScreen; session: StaffSession }) {
   const back = (
@@ -31,8 +98,8 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
   }
   const stage = stageLabel(screen.stage);
   const lines = screen.lines;
+  const tickets = screen.tickets;
   const byLine = new Map<string, VisitLine>(lines.map((entry) => [entry.line.id, entry]));
-  const statusBusy = session.isRunning(`status:${screen.uid}`);
   return (
     <div class="visit-screen" data-testid="visit">
       {back}
@@ -49,16 +116,16 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
             {stage.text}
           </Label>
         </div>
-        <div class="visit-card__status">
-          <ion-button size="small" fill="outline" disabled={statusBusy || screen.stage !== 1} data-testid="visit-seen" onClick={() => void screen.seen()}>
-            <ion-icon slot="start" name="console-seen" aria-hidden="true" />
-            Seen
-          </ion-button>
-          <ion-button size="small" fill="outline" color="success" disabled={statusBusy || screen.stage === undefined || screen.stage === 3} data-testid="visit-done" onClick={() => void screen.done()}>
-            <ion-icon slot="start" name="console-done" aria-hidden="true" />
-            Done
-          </ion-button>
-        </div>
+        {tickets.length > 0 && (
+          <>
+            <h2 class="visit-card__subtitle">Tickets</h2>
+            <ul class="visit-tickets">
+              {tickets.map((t) => (
+                <TicketSummary key={t.id} ticket={t} />
+              ))}
+            </ul>
+          </>
+        )}
         <h2 class="visit-card__subtitle">Sent to the kitchen</h2>
         {!screen.loaded ? (
           <WaitingDots label="Loading the order" />
@@ -90,13 +157,20 @@ export function VisitView({ screen, session }: { screen: VisitScreen; session: S
           <span>On the guest's receipt</span>
           <strong data-testid="visit-bill-total">{formatTotal(screen.billTotal)}</strong>
         </div>
-        <div class="visit-card__actions">
-          <ion-button data-testid="visit-bill-all" disabled={screen.unbilled === 0 || session.isRunning(`bill:${screen.uid}`)} onClick={() => void screen.billAll()}>
-            <ion-icon slot="start" name="console-bill" aria-hidden="true" />
-            Bill all
-          </ion-button>
-          <CloseVisitButton session={session} uid={screen.uid} fill="outline" testId="visit-close" />
-        </div>
+        {screen.settle ? (
+          <SettlePanel screen={screen} form={screen.settle} session={session} />
+        ) : (
+          <div class="visit-card__actions">
+            <ion-button data-testid="visit-bill-all" disabled={screen.unbilled === 0 || session.isRunning(`bill:${screen.uid}`)} onClick={() => void screen.billAll()}>
+              <ion-icon slot="start" name="console-bill" aria-hidden="true" />
+              Bill all
+            </ion-button>
+            <ion-button color="danger" fill="outline" data-testid="visit-close" onClick={() => screen.openSettle()}>
+              <ion-icon slot="start" name="console-close-visit" aria-hidden="true" />
+              Close visit
+            </ion-button>
+          </div>
+        )}
       </ion-card>
     </div>
   );

@@ -61,10 +61,19 @@ export interface TestAppOptions {
   settings?: Record<string, string>;
   /** Open this page as the root of the main stack instead of LoadingPage (as a screen opened by its address). */
   startAt?: PageName;
+  /** Where virtual time starts (ms since 1970); default 0. */
+  clockStart?: number;
+  /** The server stamps its documents' times by the virtual clock too (default: by the real one). */
+  virtualServerTime?: boolean;
   /** False: the platform reports ready only when the test calls app.launch.makeReady(). Default true. */
   platformReady?: boolean;
   /** Stand-ins for pages by name (for instance a small page that records what it is handed). */
   pages?: Partial<Record<PageName, PageClass>>;
+  /**
+   * Another guest's phone: this app joins the server and the virtual time of `beside` instead of
+   * starting a server of its own, and leaves both to it when it closes.
+   */
+  beside?: TestApp;
 }
 
 type RunningServer = Awaited<ReturnType<typeof startServer>>;
@@ -125,7 +134,8 @@ export class TestApp {
     readonly backend: EmbeddedBackend,
     readonly virtualClock: VirtualClock,
     readonly user: { uid: string; email: string } | undefined,
-    private readonly dataDir: string,
+    /** The data folder of the server this app started and owns; undefined when it joined another's. */
+    private readonly dataDir: string | undefined,
     private readonly options: TestAppOptions,
   ) {
     this.runningServer = server;
@@ -362,12 +372,14 @@ export class TestApp {
   /** Starts the server again on the same port and data folder; the app's client reconnects by itself. */
   async startServerAgain(): Promise<void> {
     if (this.runningServer) throw new Error('The server is running.');
+    if (this.dataDir === undefined) throw new Error('This app joined the server of another; restart it there.');
     const server = await startServer({
       dataDir: this.dataDir,
       host: '127.0.0.1',
       port: this.serverPort,
       appSettings: this.options.settings,
       log: () => {},
+      now: this.options.virtualServerTime ? () => this.virtualClock.now() : undefined,
     });
     this.runningServer = server;
     this.adminClient = await connectAdmin({ url: server.url, key: server.adminKey });
@@ -439,6 +451,7 @@ export class TestApp {
     this.root.stop();
     await this.backend.close().catch(() => {});
     await this.adminClient.close().catch(() => {});
+    if (this.dataDir === undefined) return;
     await this.runningServer?.close();
     await rm(this.dataDir, { recursive: true, force: true });
   }
@@ -554,18 +567,23 @@ async function createAccount(
 
 /** Starts a server, the app's client and the app itself; the app has started (the main stack is open) and settled. */
 export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'tavix-app-test-'));
+  const beside = options.beside;
+  const dataDir = beside ? undefined : await mkdtemp(join(tmpdir(), 'tavix-app-test-'));
+  const clock = beside?.virtualClock ?? new VirtualClock(options.clockStart);
   let server: RunningServer | undefined;
   let admin: AdminClient | undefined;
   let backend: EmbeddedBackend | undefined;
   try {
-    server = await startServer({
-      dataDir,
-      host: '127.0.0.1',
-      port: 0,
-      appSettings: options.settings,
-      log: () => {},
-    });
+    server =
+      beside?.server ??
+      (await startServer({
+        dataDir: dataDir!,
+        host: '127.0.0.1',
+        port: 0,
+        appSettings: options.settings,
+        log: () => {},
+        now: options.virtualServerTime ? () => clock.now() : undefined,
+      }));
     admin = await connectAdmin({ url: server.url, key: server.adminKey });
     let user: { uid: string; email: string } | undefined;
     if (options.signedIn) {
@@ -581,7 +599,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       reconnect: { minDelayMs: 20, maxDelayMs: 100 },
     }) as EmbeddedBackend;
     if (options.signedIn) await backend.auth.signIn(options.signedIn.email, options.signedIn.password);
-    const app = new TestApp(server, admin, backend, new VirtualClock(), user, dataDir, options);
+    const app = new TestApp(server, admin, backend, clock, user, dataDir, options);
     onEvent = () => app.noteActivity();
     void app.root.start();
     await app.settle();
@@ -589,8 +607,10 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   } catch (error) {
     await backend?.close().catch(() => {});
     await admin?.close().catch(() => {});
-    await server?.close().catch(() => {});
-    await rm(dataDir, { recursive: true, force: true });
+    if (dataDir !== undefined) {
+      await server?.close().catch(() => {});
+      await rm(dataDir, { recursive: true, force: true });
+    }
     throw error;
   }
 }

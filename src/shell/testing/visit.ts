@@ -36,10 +36,8 @@ export interface Visit {
   readonly table: TableNumber;
 }
 
-/** The restaurant with its menu and table, and the guest checked in at the table. */
-export async function seedVisit(app: VisitApp, table: TableNumber = 7): Promise<Visit> {
-  const { admin } = app;
-  const uid = app.user!.uid;
+/** The restaurant with its menu and its table (with this number), as the restaurant side writes them. */
+export async function seedVisitRestaurant(admin: VisitApp['admin'], table: TableNumber = 7): Promise<void> {
   await admin.set(paths.restaurant(REST_ID), { name: 'Bistro Bon' });
   await admin.set(paths.checkinSwitch(REST_ID), { checkin: false });
   await admin.set(paths.category(REST_ID, 'starters'), { Name: 'Starters', docId: 'starters' });
@@ -48,7 +46,12 @@ export async function seedVisit(app: VisitApp, table: TableNumber = 7): Promise<
     await admin.set(paths.product(REST_ID, product.productId), { ...product });
   }
   await admin.set(paths.table(TABLE_CODE), { id: TABLE_CODE, restId: REST_ID, restName: 'Bistro Bon', number: table });
+}
 
+/** The restaurant with its menu and table, and the guest checked in at the table. */
+export async function seedVisit(app: VisitApp, table: TableNumber = 7): Promise<Visit> {
+  const uid = app.user!.uid;
+  await seedVisitRestaurant(app.admin, table);
   const store = app.backend.store;
   await store.updateDocument(paths.table(TABLE_CODE), { checkedIn: true });
   const checkin: CheckinRecord = {

@@ -151,6 +151,7 @@ export function createIonicUi(options: IonicUiOptions): UiServices {
         duration: o.duration,
         position: o.position ?? 'bottom',
         cssClass: o.cssClass,
+        positionAnchor: o.anchor,
         htmlAttributes: { 'data-testid': o.cssClass === 'toastMenu' ? 'toast-check' : 'toast' },
       });
       // A toast at the top shows below the title bar, so that it never covers its close or menu button.
