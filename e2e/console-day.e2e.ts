@@ -4,7 +4,6 @@
 // change made meanwhile; the day report of a day of known sales, its charts and its CSV.
 import { readFile } from 'node:fs/promises';
 import { paths } from '../shared/records.ts';
-import { SALES } from '../shared/sales.ts';
 import { KNOWN_DAY, knownDaySales } from '../testing/sales-day.ts';
 import { ConsoleApp, PHONE_SIZE, TABLET } from './console-app.ts';
 import { expect, test } from './fixtures.ts';
@@ -135,7 +134,7 @@ test('on a menu of 200 more products the editor opens where the product is, find
 test('the day report of a day of known sales: figures, both charts, the CSV, on a tablet and a phone', async ({ admin, guests, tavix }) => {
   const staff = await guests.create();
   await admin.treeSet(paths.staffEntry(staff.uid), BISTRO);
-  await Promise.all(Object.entries(knownDaySales(BISTRO)).map(([id, data]) => admin.set(`${SALES}/${id}`, data)));
+  await Promise.all(Object.entries(knownDaySales(BISTRO)).map(([id, data]) => admin.set(`${paths.sales}/${id}`, data)));
   const counter = await ConsoleApp.launch(tavix.url);
   const { page } = counter;
   try {
