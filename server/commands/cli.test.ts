@@ -13,31 +13,15 @@ import { paths } from '../../shared/records.ts';
 import { SERVER_TIME, Timestamp } from '../../shared/values.ts';
 import { dayOf } from '../../shared/sales.ts';
 import { deadPort } from '../../testing/free-port.ts';
+import { runTavix, type CliResult } from '../../testing/tavix-process.ts';
 import { KNOWN_DAY, knownDaySales } from '../../testing/sales-day.ts';
 
 const TAVIX = fileURLToPath(new URL('../../bin/tavix.js', import.meta.url));
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+type Run = CliResult;
 
-function run(args: string[], options: { env?: Record<string, string> } = {}): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [TAVIX, ...args], {
-      cwd: tmpdir(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...options.env },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    child.once('error', fail);
-    child.once('close', (code) => done({ code, stdout, stderr }));
-  });
-}
+/** `tavix ARGS` from a folder of no project, as a restaurant runs it. */
+const run = (args: string[], options: { env?: Record<string, string> } = {}): Promise<Run> => runTavix(args, { cwd: tmpdir(), env: options.env });
 
 function expectReadableFailure(result: Run, message: RegExp): void {
   expect(result.code, result.stdout + result.stderr).toBe(1);
@@ -361,7 +345,7 @@ describe('tavix serve', () => {
     });
     let stdout = '';
     let stderr = '';
-    const ended = new Promise<Run>((done) => child.once('close', (code) => done({ code, stdout, stderr })));
+    const ended = new Promise<Run>((done) => child.once('close', (code) => done({ code: code ?? -1, stdout, stderr })));
     const started = new Promise<string>((done, fail) => {
       child.stdout.on('data', (c: Buffer) => {
         stdout += c.toString();

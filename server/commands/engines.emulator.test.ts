@@ -2,11 +2,9 @@
 // and once against a Firebase project on the emulators (a data folder whose app-settings.json names
 // it, as a Firebase deployment's server has), must print the same and write the same. The guest's
 // part goes through each engine's access rules, as the app writes it.
-import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connectAdmin, type AdminClient } from './admin-client.ts';
@@ -16,12 +14,12 @@ import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../.
 import { clearProject, createAccount, demoConfig, storeAs, type CallerStore } from '../../src/backend/firebase/testing/fixture.ts';
 import type { DocumentStore } from '../../src/backend/gateways.ts';
 import { paths } from '../../shared/records.ts';
+import { runTavix } from '../../testing/tavix-process.ts';
 import type { VisitDocuments } from '../../shared/restaurant-actions.ts';
 import type { DocumentData } from '../../shared/values.ts';
 
 const emulators = inject('firebaseEmulators');
 const PROJECT = 'demo-tavix-commands';
-const TAVIX = fileURLToPath(new URL('../../bin/tavix.js', import.meta.url));
 
 /** One engine with what the test needs of it beside the commands. */
 interface Site {
@@ -264,15 +262,7 @@ describe('the tavix commands on both engines', () => {
 
   it('a settings file names the project for commands run from anywhere, and bin/tavix.js loads the Admin SDK', async () => {
     const settings = join(sites[1]!.dataDir, 'app-settings.json');
-    const listed = await new Promise<{ code: number | null; out: string; err: string }>((done, fail) => {
-      const child = spawn(process.execPath, [TAVIX, 'checkins', 'demo-bistro', '--firebase', settings], { cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-      child.once('error', fail);
-      child.once('close', (code) => done({ code, out, err }));
-    });
-    expect(listed).toEqual({ code: 0, out: 'No current check-ins at demo-bistro.\n', err: '' });
+    const listed = await runTavix(['checkins', 'demo-bistro', '--firebase', settings], { cwd: tmpdir() });
+    expect(listed).toEqual({ code: 0, stdout: 'No current check-ins at demo-bistro.\n', stderr: '' });
   });
 });
