@@ -2,7 +2,7 @@
 // Firebase build against the emulators (firestore.rules in force), the demo loaded and the staff made
 // with the tavix commands. Sold out and back, followed by the guest's category and search and held
 // by the rules; two tablets on one product, a product moved to another category, a save made
-// offline; the day report of the known day, as on the embedded server.
+// offline; the day report of the known day, as on the embedded server, and offline.
 import { paths } from '../shared/records.ts';
 import { SALES } from '../shared/sales.ts';
 import type { DocumentData } from '../shared/values.ts';
@@ -17,6 +17,7 @@ import { expectKnownDayReport } from './known-day-report.ts';
 import { VisitScreens } from './visit-screens.ts';
 
 const BISTRO = 'demo-bistro';
+const EARLIER_DAY = '2025-03-05';
 const test = firebaseTest({ logName: 'firebase-console-day', restaurants: 'demo' });
 
 /** A staff account of the bistro, made as a restaurant on Firebase makes it, and a console signed in with it. */
@@ -163,13 +164,26 @@ test('on Firebase, a save over a change from another tablet is refused, a produc
   }
 });
 
-test('on Firebase, the day report of the known day shows the same figures, charts and CSV as on the embedded server', async ({ firebaseSite: site }) => {
-  await Promise.all(Object.entries(knownDaySales(BISTRO)).map(([id, data]) => site.side.setDocument(`${SALES}/${id}`, data)));
+test('on Firebase, the day report of the known day shows the same figures, charts and CSV as on the embedded server, and offline says it cannot add a day up', async ({ firebaseSite: site }) => {
+  const sales = knownDaySales(BISTRO);
+  // And a sale of a day the tablet will not have read before it goes offline.
+  sales['sale-earlier'] = { ...sales['sale-1']!, day: EARLIER_DAY };
+  await Promise.all(Object.entries(sales).map(([id, data]) => site.side.setDocument(`${SALES}/${id}`, data)));
   const counter = await staffConsole(site, 'vera@example.test');
+  const { page } = counter;
   try {
     await counter.section('report');
-    await expect(counter.page.getByTestId('report-empty')).toBeVisible();
+    await expect(page.getByTestId('report-empty')).toBeVisible();
     await expectKnownDayReport(counter, BISTRO, 'firebase-report');
+
+    // Offline, a day cannot be added up: the report says so, never that the day sold nothing.
+    await page.context().setOffline(true);
+    await page.getByTestId('report-day').fill(EARLIER_DAY);
+    await expect(page.getByTestId('report-problem')).toContainText('The server cannot be reached. Check the connection and try again.');
+    await counter.screen('firebase-report-offline');
+    await page.context().setOffline(false);
+    await page.getByTestId('report-problem').locator('ion-button').click();
+    await expect(page.getByTestId('report-visits')).toHaveText('1');
   } finally {
     await counter.close();
   }

@@ -6,7 +6,7 @@ import {
   FieldPath,
   FirestoreError,
   getDoc,
-  getDocs,
+  getDocsFromServer,
   onSnapshot,
   orderBy,
   query,
@@ -55,7 +55,9 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
       return run(async () => new FirebaseDocumentSnapshot(await getDoc(docRef(path))));
     },
     getQuery(q) {
-      return run(async () => new FirebaseQuerySnapshot((await getDocs(toFirestoreQuery(db, q))).docs.map((d) => new FirebaseDocumentSnapshot(d))));
+      // The server's answer: offline, the SDK would answer from its cache, which holds only what this
+      // device happened to see (a day of sales never opened reads as a day without any).
+      return run(async () => new FirebaseQuerySnapshot((await getDocsFromServer(toFirestoreQuery(db, q))).docs.map((d) => new FirebaseDocumentSnapshot(d))));
     },
     setDocument(path, fields) {
       return run(() => setDoc(docRef(path), toFirestoreData(fields)));
