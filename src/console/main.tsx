@@ -14,7 +14,7 @@ import { loadBackend, parseSettings } from '../backend/select-backend.ts';
 import { createBrowserClock } from '../platform/browser-clock.ts';
 import { createConsoleLog } from '../shell/log-console.ts';
 import { createRenderScheduler } from '../platform/render-scheduler.ts';
-import { createIonicUi } from '../shell/ui/ionic-ui.ts';
+import { createIonicUi, loadOverlays } from '../shell/ui/ionic-ui.ts';
 import { createWebAudioSound } from './attention-sound.ts';
 import { ConsoleApp } from './console-app.ts';
 import { ConsoleView } from './console-app.view.tsx';
@@ -113,6 +113,9 @@ async function start(): Promise<void> {
   app.start();
   document.getElementById('launch-screen')?.remove();
   requestRender();
+  // The alerts' and toasts' code comes now: a tablet that loses its network before the first one
+  // could not fetch it then, and a refusal would go unsaid.
+  void loadOverlays().catch(() => undefined);
 }
 
 start().catch((error: unknown) => {
