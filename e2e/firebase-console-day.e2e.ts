@@ -1,8 +1,9 @@
 // The restaurant's day on Firebase: the console on a tablet beside a guest's phone, both on the
 // Firebase build against the emulators (firestore.rules in force), the demo loaded and the staff made
 // with the tavix commands. Sold out and back, followed by the guest's category and search and held
-// by the rules; two tablets on one product, a product moved to another category, a save made
-// offline; the day report of the known day, as on the embedded server, and offline.
+// by the rules; two tablets on one product (one of them offline), a product moved to another
+// category, a save on its way; the day report of the known day, as on the embedded server, and offline.
+import type { Page, Route } from '@playwright/test';
 import { paths } from '../shared/records.ts';
 import { SALES } from '../shared/sales.ts';
 import type { DocumentData } from '../shared/values.ts';
@@ -39,6 +40,30 @@ async function signedInConsole(site: FirebaseSite, email: string, password: stri
 /** An order line as the quantity picker writes it, for the guest at table 5. */
 function lineAtTable5(uid: string, orderId: string, productId: string, productName: string, price: number, store: { serverTime(): DocumentData[string] }): DocumentData {
   return { userId: uid, orderId, productId, restId: BISTRO, productName, quantity: 1, price, order: false, bill: false, table: 5, Time: store.serverTime() };
+}
+
+/**
+ * Holds the page's first write of the document on its way to the Firestore emulator (its request on
+ * the SDK's write channel) until `release`; `held` resolves once it is held.
+ */
+async function holdWrites(page: Page, documentPath: string): Promise<{ held: Promise<void>; release(): Promise<void> }> {
+  const channel = '**/google.firestore.v1.Firestore/Write/channel**';
+  let heldRoute: Route | undefined;
+  let seen!: () => void;
+  const held = new Promise<void>((resolve) => (seen = resolve));
+  await page.route(channel, async (route) => {
+    const body = decodeURIComponent((route.request().postData() ?? '').replace(/\+/g, ' '));
+    if (heldRoute || !body.includes(`/documents/${documentPath}"`)) return route.continue();
+    heldRoute = route;
+    seen();
+  });
+  return {
+    held,
+    async release() {
+      await heldRoute?.continue();
+      await page.unroute(channel);
+    },
+  };
 }
 
 test("on Firebase, staff mark a product sold out and back; the guest's category and search follow at once, cannot add it, and the rules refuse a line for it", async ({ app, context, firebaseSite: site }) => {
@@ -97,7 +122,7 @@ test("on Firebase, staff mark a product sold out and back; the guest's category 
   }
 });
 
-test('on Firebase, a save over a change from another tablet is refused, a product moved to another category moves on the guest\'s menu, and a save made offline is no one else\'s change', async ({ app, context, firebaseSite: site }) => {
+test("on Firebase, a save over another tablet's change is refused (offline too), a product moved to another category moves on the guest's menu, and a save on its way is no one else's change", async ({ app, context, firebaseSite: site }) => {
   const guest = { email: 'ilse@example.test', password: 'guest-pass-5' };
   await site.account(guest.email, guest.password, { name: 'Ilse', lastname: 'Smit' });
   const counter = await staffConsole(site, 'tess@example.test');
@@ -113,15 +138,24 @@ test('on Firebase, a save over a change from another tablet is refused, a produc
     await app.signInAndCheckIn(guest.email, guest.password, 'demo-2');
     await visit.openCategory('Drinks');
 
-    // This tablet opens the cola; the other changes its price meanwhile and saves first.
+    // This tablet opens the cola and loses its network; the other changes the price meanwhile.
     await page.getByRole('button', { name: 'Change Cola' }).click();
     await page.getByTestId('menu-price').fill('3.40');
+    await page.context().setOffline(true);
     await other.page.getByRole('button', { name: 'Change Cola' }).click();
     await other.page.getByTestId('menu-price').fill('3.30');
     await other.page.getByTestId('menu-save').click();
     await expect(other.page.getByTestId('menu-editor')).toHaveCount(0);
-    await expect(page.getByTestId('menu-meanwhile')).toContainText('Someone else changed this product since you opened it.');
     await expect(visit.product('Cola')).toContainText('Price: € 3.30');
+
+    // Offline it cannot tell whether the cola changed, so it saves nothing, rather than going over
+    // the other change once the network is back.
+    await page.getByTestId('menu-save').click();
+    await expect(counter.alert.locator('.alert-message')).toHaveText('The server cannot be reached. Check the connection and try again.');
+    await counter.tapAlert('OK');
+    await page.context().setOffline(false);
+    await expect(page.getByTestId('menu-meanwhile')).toContainText('Someone else changed this product since you opened it.');
+    expect((await stored('cola'))?.prize).toBe('3.30');
 
     await page.getByTestId('menu-save').click();
     await expect(counter.alert.locator('.alert-title')).toHaveText('Changed meanwhile');
@@ -129,6 +163,7 @@ test('on Firebase, a save over a change from another tablet is refused, a produc
     await counter.tapAlert('Reload');
     await expect(page.getByTestId('menu-price')).toHaveValue('3.30');
     expect((await stored('cola'))?.prize).toBe('3.30');
+    await expect(visit.product('Cola')).toContainText('Price: € 3.30');
     await editor.getByRole('button', { name: 'Cancel' }).click();
 
     // The espresso moves to the drinks under its id: the guest's drinks gain it at once, by name.
@@ -141,19 +176,20 @@ test('on Firebase, a save over a change from another tablet is refused, a produc
     await expect(other.page.locator('[data-category="drinks"] [data-product="espresso"]')).toBeVisible();
     expect(await stored('espresso')).toMatchObject({ docId: 'drinks', productId: 'espresso', prize: 2.6 });
 
-    // Offline, a save waits for the network, and the SDK shows it on this tablet at once: the editor
-    // goes with the product, and that is no change made by someone else.
-    await page.context().setOffline(true);
+    // The SDK shows a write on this tablet before the server has taken it: while the save is on its
+    // way (held here), the editor goes with the product, and that is no change made by someone else.
+    const write = await holdWrites(page, paths.product(BISTRO, 'espresso'));
     await page.getByRole('button', { name: 'Change Espresso' }).click();
     await page.getByTestId('menu-price').fill('2,70');
     await page.getByTestId('menu-category-choice').selectOption('coffee-tea');
     await page.getByTestId('menu-save').click();
+    await write.held;
     await expect(page.locator('[data-category="coffee-tea"] [data-testid="menu-editor"]')).toBeVisible();
     await expect(page.getByTestId('menu-meanwhile')).toHaveCount(0);
-    await counter.shot('firebase-menu-saving-offline');
+    await counter.shot('firebase-menu-saving');
     await expect(visit.product('Espresso')).toBeVisible();
 
-    await page.context().setOffline(false);
+    await write.release();
     await expect(editor).toHaveCount(0);
     await expect(visit.product('Espresso')).toHaveCount(0);
     expect(await stored('espresso')).toMatchObject({ docId: 'coffee-tea', prize: 2.7 });

@@ -44,10 +44,7 @@ export interface QuerySnapshot {
 
 export interface DocumentStore {
   getDocument(path: string): Promise<DocumentSnapshot>;
-  /**
-   * The documents of a query once, as the server holds them (a watch's first delivery, online); a
-   * refusal fails, and so does a server that cannot be reached: never a cached guess.
-   */
+  /** The documents of a query once, as a watch's first delivery would hold them; a refusal fails. */
   getQuery(query: Query): Promise<QuerySnapshot>;
   setDocument(path: string, fields: DocumentData): Promise<void>;
   /** Fails with StoreError "not-found" when the document is missing. */

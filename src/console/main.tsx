@@ -90,7 +90,9 @@ async function start(): Promise<void> {
   const response = await fetch('/settings.json', { cache: 'no-store' });
   if (!response.ok) throw new Error(`The server answered ${response.status} for the app settings.`);
   const settings = parseSettings(await response.json());
-  const backend = await loadBackend(settings, { afterEvent: requestRender, storage: consoleStorage() });
+  // The restaurant's actions decide by what they read: the server's documents, never a tablet's
+  // cache from before it went offline (a save would go over another tablet's change unseen).
+  const backend = await loadBackend(settings, { afterEvent: requestRender, storage: consoleStorage(), serverReads: true });
   const clock = createBrowserClock(requestRender);
   const sound = createWebAudioSound();
   const app = new ConsoleApp({

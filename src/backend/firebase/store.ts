@@ -6,6 +6,8 @@ import {
   FieldPath,
   FirestoreError,
   getDoc,
+  getDocFromServer,
+  getDocs,
   getDocsFromServer,
   onSnapshot,
   orderBy,
@@ -30,6 +32,12 @@ export interface FirebaseStoreOptions {
    * these paths, which the rules refuse a signed-out client, are answered as done.
    */
   deletedWithAccount(path: string): boolean;
+  /**
+   * One-time reads take the server's answer only, and fail as "unavailable" while it cannot be
+   * reached, as the embedded backend's do. Without it they follow the SDK, which answers from the
+   * device's cache offline: only what the device happened to see, as it was when it saw it.
+   */
+  serverReads?: boolean;
 }
 
 export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions): DocumentStore {
@@ -52,12 +60,12 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
 
   return {
     getDocument(path) {
-      return run(async () => new FirebaseDocumentSnapshot(await getDoc(docRef(path))));
+      const read = options.serverReads ? getDocFromServer : getDoc;
+      return run(async () => new FirebaseDocumentSnapshot(await read(docRef(path))));
     },
     getQuery(q) {
-      // The server's answer: offline, the SDK would answer from its cache, which holds only what this
-      // device happened to see (a day of sales never opened reads as a day without any).
-      return run(async () => new FirebaseQuerySnapshot((await getDocsFromServer(toFirestoreQuery(db, q))).docs.map((d) => new FirebaseDocumentSnapshot(d))));
+      const read = options.serverReads ? getDocsFromServer : getDocs;
+      return run(async () => new FirebaseQuerySnapshot((await read(toFirestoreQuery(db, q))).docs.map((d) => new FirebaseDocumentSnapshot(d))));
     },
     setDocument(path, fields) {
       return run(() => setDoc(docRef(path), toFirestoreData(fields)));
