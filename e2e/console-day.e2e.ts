@@ -7,8 +7,8 @@ import { SALES } from '../shared/sales.ts';
 import { knownDaySales } from '../testing/sales-day.ts';
 import { ConsoleApp, PHONE_SIZE, TABLET } from './console-app.ts';
 import { expect, test } from './fixtures.ts';
-import { exactText } from './guest-app.ts';
 import { expectKnownDayReport } from './known-day-report.ts';
+import { SoldOutSteps } from './sold-out-steps.ts';
 import { VisitScreens } from './visit-screens.ts';
 
 const BISTRO = 'demo-bistro';
@@ -28,35 +28,11 @@ test('staff mark a product sold out and back; the guest\'s menu and search follo
     await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
     await expect(visit.menuScreen).toBeVisible();
     await visit.openCategory('Drinks');
-    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveText('Add');
-
-    const icedTea = counter.page.locator('[data-product="iced-tea"]');
-    await icedTea.getByTestId('menu-sold-out').click();
-    await expect(icedTea.getByTestId('menu-sold-out')).toHaveAttribute('aria-pressed', 'true');
-    await expect(visit.product('Iced Tea').getByTestId('product-sold-out')).toHaveText('Sold out');
-    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveCount(0);
-    await visit.product('Iced Tea').scrollIntoViewIfNeeded();
-    await app.screen('menuitems-sold-out');
-    await counter.screen('menu-sold-out');
+    const steps = new SoldOutSteps(counter, app, visit);
+    await steps.markIcedTea();
     expect((await admin.get(paths.product(BISTRO, 'iced-tea'))).data?.soldOut).toBe(true);
-
-    await visit.closeCategory();
-    await visit.openTab('Search');
-    await visit.searchField.fill('tea');
-    await expect(visit.searchScreen.getByTestId('search-sold-out')).toHaveText(/Iced Tea\s*Sold out/);
-    await expect(visit.results.filter({ hasText: exactText('Fresh mint tea') })).toBeVisible();
-    await app.screen('search-sold-out');
-
-    // A raised panel holding the product says so when it goes.
-    await visit.addFromSearch('Fresh mint tea');
-    await counter.page.locator('[data-product="fresh-mint-tea"]').getByTestId('menu-sold-out').click();
-    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveText('Sorry, Fresh mint tea is sold out right now.');
-    await app.screen('picker-sold-out');
-    await counter.page.locator('[data-product="fresh-mint-tea"]').getByTestId('menu-sold-out').click();
-    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveCount(0);
-
-    await icedTea.getByTestId('menu-sold-out').click();
-    await expect(visit.results.filter({ hasText: exactText('Iced Tea') })).toBeVisible();
+    await steps.searchAndPanel();
+    await steps.icedTeaBack();
     expect((await admin.get(paths.product(BISTRO, 'iced-tea'))).data?.soldOut).toBe(false);
   } finally {
     await counter.close();

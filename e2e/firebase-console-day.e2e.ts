@@ -13,8 +13,8 @@ import { ConsoleApp } from './console-app.ts';
 import { firebaseTest } from './firebase-fixtures.ts';
 import type { FirebaseSite } from './firebase-site.ts';
 import { expect } from './fixtures.ts';
-import { exactText } from './guest-app.ts';
 import { expectKnownDayReport } from './known-day-report.ts';
+import { SoldOutSteps } from './sold-out-steps.ts';
 import { VisitScreens } from './visit-screens.ts';
 
 const BISTRO = 'demo-bistro';
@@ -78,41 +78,18 @@ test("on Firebase, staff mark a product sold out and back; the guest's category 
     const visit = new VisitScreens(app);
     await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
     await visit.openCategory('Drinks');
-    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveText('Add');
-
-    const icedTea = counter.page.locator('[data-product="iced-tea"]');
-    await icedTea.getByTestId('menu-sold-out').click();
-    await expect(icedTea.getByTestId('menu-sold-out')).toHaveAttribute('aria-pressed', 'true');
-    await expect(visit.product('Iced Tea').getByTestId('product-sold-out')).toHaveText('Sold out');
-    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveCount(0);
-    await visit.product('Iced Tea').scrollIntoViewIfNeeded();
-    await app.screen('firebase-menuitems-sold-out');
-    await counter.screen('firebase-menu-sold-out');
+    const steps = new SoldOutSteps(counter, app, visit, 'firebase-');
+    await steps.markIcedTea();
     expect((await site.side.getDocument(paths.product(BISTRO, 'iced-tea'))).data()?.soldOut).toBe(true);
 
     // Written past the app, a line for it is refused by the rules.
     const forged = paths.orderLine(BISTRO, guestUid, 'forged-iced-tea');
     await expect(asGuest.setDocument(forged, lineAtTable5(guestUid, 'forged-iced-tea', 'iced-tea', 'Iced Tea', 2.5, asGuest))).rejects.toMatchObject({ code: 'permission-denied' });
 
-    await visit.closeCategory();
-    await visit.openTab('Search');
-    await visit.searchField.fill('tea');
-    await expect(visit.searchScreen.getByTestId('search-sold-out')).toHaveText(/Iced Tea\s*Sold out/);
-    await expect(visit.results.filter({ hasText: exactText('Fresh mint tea') })).toBeVisible();
-    await app.screen('firebase-search-sold-out');
+    await steps.searchAndPanel();
 
-    // A raised panel holding a product says so when it goes, and its "oke" adds nothing.
-    await visit.addFromSearch('Fresh mint tea');
-    const mintTea = counter.page.locator('[data-product="fresh-mint-tea"]').getByTestId('menu-sold-out');
-    await mintTea.click();
-    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveText('Sorry, Fresh mint tea is sold out right now.');
-    await expect(visit.panel.locator('ion-button').filter({ hasText: exactText('oke') })).toHaveAttribute('aria-disabled', 'true');
-    await mintTea.click();
-    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveCount(0);
-
-    // Available again: the search offers it, and the very line the rules refused goes through.
-    await icedTea.getByTestId('menu-sold-out').click();
-    await expect(visit.results.filter({ hasText: exactText('Iced Tea') })).toBeVisible();
+    // Available again: the very line the rules refused goes through.
+    await steps.icedTeaBack();
     expect((await site.side.getDocument(paths.product(BISTRO, 'iced-tea'))).data()?.soldOut).toBe(false);
     await asGuest.setDocument(forged, lineAtTable5(guestUid, 'forged-iced-tea', 'iced-tea', 'Iced Tea', 2.5, asGuest));
     await asGuest.deleteDocument(forged);
