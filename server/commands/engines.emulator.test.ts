@@ -2,7 +2,7 @@
 // and once against a Firebase project on the emulators (a data folder whose app-settings.json names
 // it, as a Firebase deployment's server has), must print the same and write the same. The guest's
 // part goes through each engine's access rules, as the app writes it.
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -17,6 +17,7 @@ import { paths } from '../../shared/records.ts';
 import { runTavix } from '../../testing/tavix-process.ts';
 import type { VisitDocuments } from '../../shared/restaurant-actions.ts';
 import type { DocumentData } from '../../shared/values.ts';
+import { KNOWN_DAY, KNOWN_DAY_CSV, knownDaySales } from '../../testing/sales-day.ts';
 
 const emulators = inject('firebaseEmulators');
 const PROJECT = 'demo-tavix-commands';
@@ -27,8 +28,8 @@ interface Site {
   readonly dataDir: string;
   /** The options that send the commands to this engine. */
   readonly options: string[];
-  /** The documents as they are, past the rules. */
-  readonly docs: Pick<VisitDocuments, 'get' | 'query'>;
+  /** The documents as they are, past the rules; `set` writes what another restaurant side would. */
+  readonly docs: Pick<VisitDocuments, 'get' | 'query' | 'set'>;
   createAccount(email: string, password: string): Promise<string>;
   /** The guest's app on this engine, signed in: its DocumentStore, under the access rules. */
   guestStore(uid: string, email: string, password: string): Promise<DocumentStore>;
@@ -79,11 +80,12 @@ async function firebaseSite(): Promise<Site> {
   );
   const side = storeAs(emulators, 'owner', PROJECT);
   const guests: CallerStore[] = [];
-  const docs: Pick<VisitDocuments, 'get' | 'query'> = {
+  const docs: Site['docs'] = {
     async get(path) {
       const s = await side.getDocument(path);
       return { exists: s.exists, data: s.data() };
     },
+    set: (path, data) => side.setDocument(path, data),
     async query(q) {
       return (await side.getQuery(q)).docs.map((d) => ({ path: d.path, id: d.id, data: d.data() ?? {} }));
     },
@@ -162,7 +164,7 @@ async function visitOf(store: DocumentStore, uid: string): Promise<void> {
 }
 
 /** The restaurant's day, command by command; every answer is kept, and what it wrote is checked on the way. */
-async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer][]; files: string[] }> {
+async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer][]; files: string[]; products: Record<string, DocumentData> }> {
   const transcript: [string, Answer][] = [];
   const run = async (...args: string[]) => {
     const answer = await tavix(site, ...args);
@@ -199,6 +201,39 @@ async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer]
   expect(await fields(paths.checkinSwitch('closed-grill'))).toEqual({ checkin: false });
   await run('switch', 'closed-grill', 'off');
 
+  // The day report from the sales records the restaurant side keeps, and the day's CSV.
+  await Promise.all(Object.entries(knownDaySales('demo-bistro')).map(([id, data]) => site.docs.set(`${paths.sales}/${id}`, data)));
+  const csv = join(root, 'sales.csv');
+  expect((await run('report', '--day', KNOWN_DAY, '--restaurant', 'demo-bistro', '--csv', csv)).code).toBe(0);
+  expect(await readFile(csv, 'utf8')).toBe(KNOWN_DAY_CSV);
+  await rm(csv);
+  await run('report', '--day', KNOWN_DAY);
+  await run('report', '--day', '2025-03-06', '--restaurant', 'demo-bistro');
+
+  // A data file that marks products sold out, or available.
+  const cafe = join(root, 'cafe.json');
+  await writeFile(
+    cafe,
+    JSON.stringify({
+      id: 'corner-cafe',
+      name: 'Corner Cafe',
+      categories: [
+        {
+          id: 'cakes',
+          name: 'Cakes',
+          products: [
+            { id: 'carrot-cake', name: 'Carrot cake', price: 4.5, soldOut: true },
+            { id: 'brownie', name: 'Brownie', price: '3.50', soldOut: false },
+            { id: 'scone', name: 'Scone', price: 2.75 },
+          ],
+        },
+      ],
+      tables: [{ code: 'corner-1', number: 1 }],
+    }),
+  );
+  expect((await run('seed', cafe)).code).toBe(0);
+  const products = Object.fromEntries((await site.docs.query({ collection: paths.products('corner-cafe') })).map((d) => [d.id, d.data]));
+
   await run('staff', 'list');
   await run('staff', 'add', bob.email, 'demo-bistro');
   expect(await site.staffRecord(bobUid)).toEqual(site.name === 'firebase' ? { restId: 'demo-bistro' } : 'demo-bistro');
@@ -218,7 +253,10 @@ async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer]
   const badFile = join(root, 'bad.json');
   await writeFile(badFile, JSON.stringify({ id: 'x', name: 'X', tables: [{ code: 'a/b', number: 1 }] }));
   await run('seed', badFile);
-  return { transcript, files: (await readdir(join(site.dataDir, 'qr'))).sort() };
+  await run('report', '--day', '2025-02-30');
+  await run('report', '--restaurant', 'nowhere');
+  await run('report', '--csv', csv);
+  return { transcript, files: (await readdir(join(site.dataDir, 'qr'))).sort(), products };
 }
 
 beforeAll(async () => {
@@ -240,12 +278,24 @@ describe('the tavix commands on both engines', () => {
     for (const [, answer] of warned) answer.err = '';
     expect(firebase.transcript).toEqual(embedded.transcript);
     expect(firebase.files).toEqual(embedded.files);
+    expect(firebase.products).toEqual(embedded.products);
+    const cake = { detail: '', docId: 'cakes', userId: 'corner-cafe' };
+    expect(embedded.products).toEqual({
+      brownie: { ...cake, name: 'Brownie', prize: '3.50', productId: 'brownie' },
+      'carrot-cake': { ...cake, name: 'Carrot cake', prize: 4.5, productId: 'carrot-cake', soldOut: true },
+      scone: { ...cake, name: 'Scone', prize: 2.75, productId: 'scone' },
+    });
     // A look at the transcript itself, beyond its being the same.
     const said = Object.fromEntries(embedded.transcript);
     expect(said['checkins']!.out).toBe('No current check-ins.');
     expect(said['seed --demo']!.out).toContain('Their QR codes: DATA/qr/tables.html (one PNG per table beside it).');
     expect(said['bill anna@example.com']!.out).toBe('Put 0 order lines of anna@example.com on the bill at demo-bistro (2 already on it).');
     expect(said['staff remove bob@example.com']).toEqual({ code: 1, out: '', err: 'tavix: bob@example.com was not staff; nothing changed.' });
+    expect(said[`report --day ${KNOWN_DAY} --restaurant demo-bistro --csv ${join(root, 'sales.csv')}`]!.out).toMatch(
+      /^Tavix Demo Bistro \(demo-bistro\), Friday, 7 March 2025:\n {2}Revenue {7}€ 65\.05\n[^]*\nWrote 5 sales to ROOT\/sales\.csv$/,
+    );
+    expect(said[`report --day ${KNOWN_DAY}`]!.out).toContain('Closed Demo Grill (closed-grill), Friday, 7 March 2025: no sales.');
+    expect(said['report --day 2025-03-06 --restaurant demo-bistro']!.out).toContain('  Visits              1\n');
     expect(said[`seed ${join(root, 'bad.json')}`]!.err).toMatch(/^tavix: .*bad\.json has a problem:\n {2}restaurant #1 "x", table #1 "a\/b": bad table code/);
     expect(embedded.transcript.filter(([, a]) => a.code !== 0).map(([line]) => line)).toEqual([
       'staff remove bob@example.com',
@@ -257,6 +307,9 @@ describe('the tavix commands on both engines', () => {
       'staff add bob@example.com nowhere',
       `qr --out ${join(root, 'none')} --restaurant nowhere`,
       `seed ${join(root, 'bad.json')}`,
+      'report --day 2025-02-30',
+      'report --restaurant nowhere',
+      `report --csv ${join(root, 'sales.csv')}`,
     ]);
   });
 
