@@ -5,7 +5,7 @@
 import { connectAdmin } from '../server/commands/admin-client.ts';
 import { paths } from '../shared/records.ts';
 import { ConsoleApp } from '../e2e/console-app.ts';
-import { startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../testing/tavix-process.ts';
 import { generatedDaySales, KNOWN_DAY } from '../testing/sales-day.ts';
 import { builtAppPresent, percentile } from './figures.ts';
 
