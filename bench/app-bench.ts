@@ -13,7 +13,7 @@ import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { GuestApp } from '../e2e/guest-app.ts';
 import { OrderScreens } from '../e2e/order-screens.ts';
-import { REPO, startTavix, type TavixServer } from '../e2e/tavix-server.ts';
+import { REPO, startTavix, type TavixServer } from '../testing/tavix-process.ts';
 import { VisitScreens } from '../e2e/visit-screens.ts';
 import { OBSERVE_LAYOUT_SHIFTS, pageNow, shiftBetween, shiftsOf } from './layout-shifts.ts';
 

@@ -1,7 +1,7 @@
 // What the benchmarks share: a percentile of the measured figures, and the check for the built app.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { REPO } from '../e2e/tavix-server.ts';
+import { REPO } from '../testing/tavix-process.ts';
 
 /** The nearest-rank percentile `p` (0 to 100) of `values`. */
 export function percentile(values: number[], p: number): number {

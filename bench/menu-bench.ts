@@ -13,7 +13,7 @@ import type { CategorySeed, RestaurantSeed } from '../shared/restaurant-data.ts'
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from '../e2e/chromium.ts';
 import { FakeCamera } from '../e2e/fake-camera.ts';
-import { startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../testing/tavix-process.ts';
 import { builtAppPresent, percentile } from './figures.ts';
 
 const RUNS = 5;

@@ -4,9 +4,8 @@
 // the app first).
 import { connectAdmin } from '../server/commands/admin-client.ts';
 import { paths } from '../shared/records.ts';
-import { SALES } from '../shared/sales.ts';
 import { ConsoleApp } from '../e2e/console-app.ts';
-import { startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../testing/tavix-process.ts';
 import { generatedDaySales, KNOWN_DAY } from '../testing/sales-day.ts';
 import { builtAppPresent, percentile } from './figures.ts';
 
@@ -52,7 +51,7 @@ async function main(): Promise<void> {
     sales = Object.keys(day).length;
     const entries = Object.entries(day);
     for (let i = 0; i < entries.length; i += 200) {
-      await Promise.all(entries.slice(i, i + 200).map(([id, data]) => admin.set(`${SALES}/${id}`, data)));
+      await Promise.all(entries.slice(i, i + 200).map(([id, data]) => admin.set(`${paths.sales}/${id}`, data)));
     }
     const staff = await admin.createUser('bench-staff@example.test', 'bench-password-1');
     await admin.treeSet(paths.staffEntry(staff.uid), REST_ID);

@@ -22,7 +22,7 @@ import { startEmulators } from '../src/backend/firebase/testing/emulators.ts';
 import { createAccount, emulatorAppSettings, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from '../e2e/chromium.ts';
 import { FakeCamera } from '../e2e/fake-camera.ts';
-import { startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../testing/tavix-process.ts';
 import { builtAppPresent, percentile } from './figures.ts';
 
 const SCANS = Number(process.env.BENCH_SCANS ?? 10);

@@ -7,7 +7,7 @@ import { connectAdmin, type AdminClient } from '../server/commands/admin-client.
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from '../e2e/chromium.ts';
 import { GuestApp } from '../e2e/guest-app.ts';
-import { startTavix } from '../e2e/tavix-server.ts';
+import { startTavix } from '../testing/tavix-process.ts';
 import { builtAppPresent, percentile } from './figures.ts';
 
 const CHANGES = 100;

@@ -2,13 +2,12 @@
 // product marked sold out and back reaches the guest's category and search at once; the editor of a
 // long menu opens where the product stands, finds it, takes a decimal comma and will not save over a
 // change made meanwhile; the day report of a day of known sales, its charts and its CSV.
-import { readFile } from 'node:fs/promises';
 import { paths } from '../shared/records.ts';
-import { SALES } from '../shared/sales.ts';
-import { KNOWN_DAY, knownDaySales } from '../testing/sales-day.ts';
+import { knownDaySales } from '../testing/sales-day.ts';
 import { ConsoleApp, PHONE_SIZE, TABLET } from './console-app.ts';
 import { expect, test } from './fixtures.ts';
-import { exactText } from './guest-app.ts';
+import { expectKnownDayReport } from './known-day-report.ts';
+import { SoldOutSteps } from './sold-out-steps.ts';
 import { VisitScreens } from './visit-screens.ts';
 
 const BISTRO = 'demo-bistro';
@@ -28,35 +27,11 @@ test('staff mark a product sold out and back; the guest\'s menu and search follo
     await app.signInAndCheckIn(guest.email, guest.password, 'demo-5');
     await expect(visit.menuScreen).toBeVisible();
     await visit.openCategory('Drinks');
-    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveText('Add');
-
-    const icedTea = counter.page.locator('[data-product="iced-tea"]');
-    await icedTea.getByTestId('menu-sold-out').click();
-    await expect(icedTea.getByTestId('menu-sold-out')).toHaveAttribute('aria-pressed', 'true');
-    await expect(visit.product('Iced Tea').getByTestId('product-sold-out')).toHaveText('Sold out');
-    await expect(visit.product('Iced Tea').locator('ion-button')).toHaveCount(0);
-    await visit.product('Iced Tea').scrollIntoViewIfNeeded();
-    await app.screen('menuitems-sold-out');
-    await counter.screen('menu-sold-out');
+    const steps = new SoldOutSteps(counter, app, visit);
+    await steps.markIcedTea();
     expect((await admin.get(paths.product(BISTRO, 'iced-tea'))).data?.soldOut).toBe(true);
-
-    await visit.closeCategory();
-    await visit.openTab('Search');
-    await visit.searchField.fill('tea');
-    await expect(visit.searchScreen.getByTestId('search-sold-out')).toHaveText(/Iced Tea\s*Sold out/);
-    await expect(visit.results.filter({ hasText: exactText('Fresh mint tea') })).toBeVisible();
-    await app.screen('search-sold-out');
-
-    // A raised panel holding the product says so when it goes.
-    await visit.addFromSearch('Fresh mint tea');
-    await counter.page.locator('[data-product="fresh-mint-tea"]').getByTestId('menu-sold-out').click();
-    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveText('Sorry, Fresh mint tea is sold out right now.');
-    await app.screen('picker-sold-out');
-    await counter.page.locator('[data-product="fresh-mint-tea"]').getByTestId('menu-sold-out').click();
-    await expect(visit.panel.getByTestId('picker-sold-out')).toHaveCount(0);
-
-    await icedTea.getByTestId('menu-sold-out').click();
-    await expect(visit.results.filter({ hasText: exactText('Iced Tea') })).toBeVisible();
+    await steps.searchAndPanel();
+    await steps.icedTeaBack();
     expect((await admin.get(paths.product(BISTRO, 'iced-tea'))).data?.soldOut).toBe(false);
   } finally {
     await counter.close();
@@ -135,7 +110,7 @@ test('on a menu of 200 more products the editor opens where the product is, find
 test('the day report of a day of known sales: figures, both charts, the CSV, on a tablet and a phone', async ({ admin, guests, tavix }) => {
   const staff = await guests.create();
   await admin.treeSet(paths.staffEntry(staff.uid), BISTRO);
-  await Promise.all(Object.entries(knownDaySales(BISTRO)).map(([id, data]) => admin.set(`${SALES}/${id}`, data)));
+  await Promise.all(Object.entries(knownDaySales(BISTRO)).map(([id, data]) => admin.set(`${paths.sales}/${id}`, data)));
   const counter = await ConsoleApp.launch(tavix.url);
   const { page } = counter;
   try {
@@ -144,29 +119,7 @@ test('the day report of a day of known sales: figures, both charts, the CSV, on 
     await counter.section('report');
     await expect(page.getByTestId('report-empty')).toBeVisible();
 
-    await page.getByTestId('report-day').fill(KNOWN_DAY);
-    await expect(page.getByTestId('report-revenue')).toHaveText('€ 65.05');
-    await expect(page.getByTestId('report-visits')).toHaveText('5');
-    await expect(page.getByTestId('report-average')).toHaveText('€ 13.01');
-    await expect(page.getByTestId('report-tips')).toHaveText('€ 4.00');
-    await expect(page.getByTestId('report-means').locator('tbody tr')).toHaveText([/Cash\s*2\s*€ 21\.35\s*€ 0\.50/, /Card\s*2\s*€ 15\.70\s*€ 1\.50/, /Other\s*1\s*€ 28\.00\s*€ 2\.00/]);
-    await expect(page.getByTestId('report-top').locator('tbody th')).toHaveText(['Espresso', 'Tomato soup', '@Risotto', '-Tiramisu, "house"', 'Bread']);
-    for (const chart of ['report-hours', 'report-products']) await expect(page.getByTestId(chart)).toHaveAttribute('data-drawn', 'true');
-    await expect(page.getByTestId('report-hours').locator('canvas')).toHaveAttribute('aria-label', /^Revenue by hour: 12:00 € 18\.65, 13:00 € 7\.30, 14:00 € 0\.00/);
-    await counter.screen('report');
-
-    const download = page.waitForEvent('download');
-    await page.getByTestId('report-csv').click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(`sales-${BISTRO}-${KNOWN_DAY}.csv`);
-    const csv = await readFile((await file.path())!, 'utf8');
-    expect(csv.split('\r\n')[1]).toBe('"sale-1","2025-03-07 12:10","1","cash","soup","Tomato soup","4.50","2","9.00","0.00"');
-    expect(csv).toContain('"\'@Risotto"');
-
-    await page.getByTestId('report-previous').click();
-    await expect(page.getByTestId('report-visits')).toHaveText('1');
-    await page.getByTestId('report-next').click();
-    await expect(page.getByTestId('report-visits')).toHaveText('5');
+    await expectKnownDayReport(counter, BISTRO, 'report');
 
     await page.setViewportSize(PHONE_SIZE);
     await counter.screen('report-phone');

@@ -5,23 +5,11 @@
 // console at once.
 import { paths } from '../shared/records.ts';
 import { ConsoleApp } from './console-app.ts';
-import { startFirebaseSite, type FirebaseSite } from './firebase-site.ts';
-import { expect, test as base } from './fixtures.ts';
+import { firebaseTest } from './firebase-fixtures.ts';
+import { expect } from './fixtures.ts';
 import { VisitScreens } from './visit-screens.ts';
 
-const test = base.extend<object, { firebaseSite: FirebaseSite }>({
-  firebaseSite: [
-    async ({}, use) => {
-      const site = await startFirebaseSite({ logName: 'firebase-console', restaurants: 'demo' });
-      await use(site);
-      await site.stop();
-    },
-    { scope: 'worker' },
-  ],
-  tavix: async ({ firebaseSite }, use) => {
-    await use(firebaseSite.tavix);
-  },
-});
+const test = firebaseTest({ logName: 'firebase-console', restaurants: 'demo' });
 
 test('on Firebase, the console follows a whole visit and loses its rights the moment its staff member is removed', async ({ app, context, firebaseSite }) => {
   const site = firebaseSite;

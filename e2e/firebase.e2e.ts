@@ -5,8 +5,9 @@
 // to be checked out and to pay.
 import { paths } from '../shared/records.ts';
 import { Timestamp } from '../shared/values.ts';
-import { startFirebaseSite, type FirebaseSite } from './firebase-site.ts';
-import { expect, test as base } from './fixtures.ts';
+import { firebaseTest } from './firebase-fixtures.ts';
+import type { FirebaseSite } from './firebase-site.ts';
+import { expect } from './fixtures.ts';
 import { CONNECTION_DOWN } from './guest-app.ts';
 import { OrderScreens } from './order-screens.ts';
 import { VisitScreens } from './visit-screens.ts';
@@ -21,20 +22,7 @@ const FB_BISTRO = {
   tables: [{ code: 'fb-3', number: 3 }],
 };
 
-const test = base.extend<object, { firebaseSite: FirebaseSite }>({
-  firebaseSite: [
-    async ({}, use) => {
-      const site = await startFirebaseSite({ logName: 'firebase', restaurants: FB_BISTRO });
-      await use(site);
-      await site.stop();
-    },
-    { scope: 'worker' },
-  ],
-  // The page opens the Firebase deployment's server.
-  tavix: async ({ firebaseSite }, use) => {
-    await use(firebaseSite.tavix);
-  },
-});
+const test = firebaseTest({ logName: 'firebase', restaurants: FB_BISTRO });
 
 /** An account on the Auth emulator, with its profile, as the registration screens leave it. */
 async function guestAccount(site: FirebaseSite): Promise<{ email: string; password: string; uid: string }> {

@@ -9,7 +9,7 @@ import { uniqueEmail } from '../testing/unique-email.ts';
 import { CHROMIUM_FLAGS, fakeCameraFlags, findChromium } from './chromium.ts';
 import { FakeCamera } from './fake-camera.ts';
 import { GuestApp } from './guest-app.ts';
-import { REPO, startTavix, type TavixServer } from './tavix-server.ts';
+import { REPO, startTavix, type TavixServer } from '../testing/tavix-process.ts';
 
 export { expect };
 

@@ -6,7 +6,7 @@ import { expect, type Dialog, type Locator, type Page } from '@playwright/test';
 import type { PageName } from '../src/shell/page.ts';
 import { expectAccessible } from './accessibility.ts';
 import { horizontalSeams, rightEdgeSeams } from './edge-seam.ts';
-import { REPO } from './tavix-server.ts';
+import { REPO } from '../testing/tavix-process.ts';
 
 export const SCREENS_DIR = join(REPO, 'test-results', 'screens');
 

@@ -23,6 +23,9 @@ test('a new guest registers, creates a profile and lands on the scan screen', as
 
   await expect(app.profileScreen).toBeVisible();
   await expect(app.text('Welcome')).toBeVisible();
+  // A name longer than the server keeps cannot be typed.
+  await app.fill('Name', 'J'.repeat(150));
+  await expect(app.field('Name')).toHaveValue('J'.repeat(100));
   await app.fill('Name', 'Jan');
   await app.fill('Last name', 'Jansen');
   await app.chooseGender('Male');

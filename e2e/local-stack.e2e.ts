@@ -9,7 +9,7 @@ import { expect, test } from '@playwright/test';
 import { createAccount } from '../src/backend/firebase/testing/fixture.ts';
 import { ConsoleApp } from './console-app.ts';
 import { runTavix } from '../testing/tavix-process.ts';
-import { REPO } from './tavix-server.ts';
+import { REPO } from '../testing/tavix-process.ts';
 
 test('npm run emulators starts the local Firebase stack with the demo, and Ctrl-C stops it', async () => {
   test.setTimeout(180_000);

@@ -9,7 +9,7 @@ import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
 import { expect, PHONE, seatAtTable, test } from './fixtures.ts';
 import { CONNECTION_DOWN, GuestApp } from './guest-app.ts';
-import { REPO, restartTavix, startTavix } from './tavix-server.ts';
+import { REPO, restartTavix, startTavix } from '../testing/tavix-process.ts';
 
 
 test('a second visit opens from the service worker, also without a network; the app can be installed', async ({

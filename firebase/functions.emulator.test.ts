@@ -167,10 +167,12 @@ describe('mirrorStaffEntry, on every write of a staff entry', () => {
 });
 
 describe('filing the lines a guest sends onto kitchen tickets', () => {
-  type Admin = typeof import('./functions/node_modules/firebase-admin/lib/firestore/index.js');
-  let admin: Admin;
+  type Db = Parameters<Functions['fileOrderLine']>[0];
+  type SentAt = Parameters<Functions['fileOrderLine']>[4];
+  // The functions' own Admin SDK, installed with their packages (not the app's): typed by its use here.
+  let admin: { getFirestore(): Db; FieldValue: { serverTimestamp(): unknown }; Timestamp: { fromMillis(ms: number): SentAt } };
   beforeAll(async () => {
-    admin = await import('./functions/node_modules/firebase-admin/lib/firestore/index.js');
+    admin = (await import(new URL('./functions/node_modules/firebase-admin/lib/firestore/index.js', import.meta.url).href)) as typeof admin;
   });
 
   /** A restaurant and guest of their own, a line per product name sent, and the time each was sent. */
@@ -178,12 +180,12 @@ describe('filing the lines a guest sends onto kitchen tickets', () => {
     const db = admin.getFirestore();
     const restId = `tk-${Math.random().toString(36).slice(2, 8)}`;
     const uid = `g-${Math.random().toString(36).slice(2, 8)}`;
-    const sent = new Map<string, import('./functions/node_modules/firebase-admin/lib/firestore/index.js').Timestamp>();
+    const sent = new Map<string, SentAt>();
     const send = async (...lines: string[]) => {
       for (const name of lines) {
+        // Written already sent: the trigger (on an update to sent) stays out, and these calls alone file it.
         const ref = db.doc(paths.orderLine(restId, uid, name));
-        await ref.set({ userId: uid, orderId: name, productId: name, restId, productName: name, quantity: 1, price: 2, order: false, bill: false, table: 4, Time: admin.FieldValue.serverTimestamp() });
-        const result = await ref.update({ order: true });
+        const result = await ref.set({ userId: uid, orderId: name, productId: name, restId, productName: name, quantity: 1, price: 2, order: true, bill: false, table: 4, Time: admin.FieldValue.serverTimestamp() });
         sent.set(name, result.writeTime);
       }
     };
@@ -195,8 +197,10 @@ describe('filing the lines a guest sends onto kitchen tickets', () => {
     };
     const tickets = async () => {
       const found = await db.collection('tickets').where('restId', '==', restId).get();
-      return found.docs
-        .sort((a, b) => a.get('orderedAt').toMillis() - b.get('orderedAt').toMillis())
+      type Ticket = { get(field: string): unknown };
+      const orderedAt = (t: Ticket) => (t.get('orderedAt') as SentAt).toMillis();
+      return (found.docs as Ticket[])
+        .sort((a, b) => orderedAt(a) - orderedAt(b))
         .map((t) => (t.get('lines') as { orderId: string }[]).map((l) => l.orderId));
     };
     const file = (name: string, at = sent.get(name)!) => functions.fileOrderLine(db, restId, uid, name, at);

@@ -1,14 +1,38 @@
-// The restaurant's day from its sales records (sales/{saleId}, one per settled visit): the figures of
+// The restaurant's sales records (sales/{saleId}, one per settled visit, written by settling: ./settle.ts)
+// and the day from them: the figures of
 // a day's report, its hours and products, and the day's sales as a CSV file. The console's report and
 // `tavix report` read the same records through the same functions, so both show the same figures.
 import { requireRestaurant, VisitError, type VisitDocuments } from './restaurant-actions.ts';
-import type { TableNumber } from './records.ts';
-import { isPlainObject, Timestamp, type DocumentData, type Value } from './values.ts';
+import { paths, type TableNumber } from './records.ts';
+import { isPlainObject, Timestamp, type DocumentData, type ServerTimeValue, type Value } from './values.ts';
 
-export const SALES = 'sales';
-
+/** How a settled visit was paid. */
 export const PAYMENT_MEANS = ['cash', 'card', 'other'] as const;
 export type PaymentMeans = (typeof PAYMENT_MEANS)[number];
+
+export interface SaleLine {
+  productId: string;
+  productName: string;
+  /** A text price taken as its number. */
+  price: number;
+  quantity: number;
+}
+
+export interface SaleRecord {
+  restId: string;
+  /** The calendar day of the closing, "YYYY-MM-DD", in the local time of whoever settled it. */
+  day: string;
+  closedAt: ServerTimeValue | Timestamp;
+  uid: string;
+  table: TableNumber;
+  means: PaymentMeans;
+  /** Euros, at least 0, at most two decimals. */
+  tip: number;
+  /** The sum of price × quantity over the lines, rounded to cents; the tip not included. */
+  total: number;
+  lines: SaleLine[];
+  void?: boolean;
+}
 
 export const MEANS_NAMES: Record<PaymentMeans, string> = { cash: 'Cash', card: 'Card', other: 'Other' };
 
@@ -102,7 +126,7 @@ export function nextDay(day: string, step: number): string {
 
 /** The query of a restaurant's sales of one day: two equalities, as the access rules ask for them. */
 export function daySalesQuery(restId: string, day: string) {
-  return { collection: SALES, where: [['restId', restId], ['day', day]] as [string, string][] };
+  return { collection: paths.sales, where: [['restId', restId], ['day', day]] as [string, string][] };
 }
 
 /** The sales of an existing restaurant on a day that counts ("YYYY-MM-DD"), oldest first. */

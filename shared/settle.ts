@@ -3,40 +3,13 @@
 // status, the tickets, the requests) and the check-in removed, so the guest's next visit starts
 // with an empty bill and no earlier order. The console and `tavix close` both run settleVisit.
 //
-//   sales/{saleId}   restId, day, closedAt, uid, table, means, tip, total, lines (void?): the layout
-//                    every restaurant-side reader of sales relies on (the day report)
+// The sales record's layout is in ./sales.ts, beside the day report that reads it.
 import { idProblem, generateId } from './paths.ts';
-import { paths, type TableNumber } from './records.ts';
+import { paths } from './records.ts';
 import { requireCheckin, clearRequests, VisitError, type VisitDocuments } from './restaurant-actions.ts';
+import { PAYMENT_MEANS, type PaymentMeans, type SaleLine, type SaleRecord } from './sales.ts';
 import { ticketsOfGuest } from './tickets.ts';
-import { SERVER_TIME, Timestamp, valuesEqual, type DocumentData, type ServerTimeValue, type Value } from './values.ts';
-
-export const PAYMENT_MEANS = ['cash', 'card', 'other'] as const;
-export type PaymentMeans = (typeof PAYMENT_MEANS)[number];
-
-export interface SaleLine {
-  productId: string;
-  productName: string;
-  /** A text price taken as its number. */
-  price: number;
-  quantity: number;
-}
-
-export interface SaleRecord {
-  restId: string;
-  /** The calendar day of the closing, "YYYY-MM-DD", in the local time of whoever settled it. */
-  day: string;
-  closedAt: ServerTimeValue | Timestamp;
-  uid: string;
-  table: TableNumber;
-  means: PaymentMeans;
-  /** Euros, at least 0, at most two decimals. */
-  tip: number;
-  /** The sum of price × quantity over the lines, rounded to cents; the tip not included. */
-  total: number;
-  lines: SaleLine[];
-  void?: boolean;
-}
+import { SERVER_TIME, Timestamp, valuesEqual, type DocumentData, type Value } from './values.ts';
 
 export type SettleRefusal =
   /** The guest has tickets the kitchen has not finished; settle again saying so. */
@@ -70,12 +43,6 @@ export interface Settled {
   /** The sales record written (or found written by an earlier try), none when nothing was billed and no tip given. */
   readonly sale: { readonly id: string; readonly total: number; readonly tip: number } | null;
   readonly linesCleared: number;
-}
-
-/** A calendar day in the local time of the device: "YYYY-MM-DD". */
-export function localDay(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** Euros as typed: "2", "2.5", "2,50"; null when it is not an amount of at least 0 with at most two decimals. */

@@ -5,7 +5,8 @@
 //   stops at once with the one command to run.
 // - the packages of emulators/ (firebase-tools), firebase/functions/ and server/commands/firebase/
 //   (the Admin SDK of the tavix commands on Firebase), which the app's own install never carries.
-// `npm test` runs it first; `npm run test:firebase` and `npm run test:e2e` run it for what they need.
+// `npm test` runs it first; `npm run test:firebase`, `npm run test:e2e` and `npm run typecheck` run
+// it for what they need.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -50,6 +51,8 @@ const NEEDS: Record<string, { system: SystemNeed[]; sideFolders: boolean }> = {
   all: { system: [CHROMIUM, JAVA, FIRESTORE], sideFolders: true },
   firebase: { system: [JAVA, FIRESTORE], sideFolders: true },
   browser: { system: [CHROMIUM], sideFolders: false },
+  // The type check reads the types of the Firebase folders' packages too.
+  types: { system: [], sideFolders: true },
 };
 
 /** "a", "a and b", "a, b and c". */

@@ -70,6 +70,22 @@ export const KNOWN_DAY_FIGURES = {
   ],
 } as const;
 
+/** The known day's sales as the CSV export writes them, row by row. */
+export const KNOWN_DAY_CSV_ROWS = [
+  '"sale","closed at","table","means","product id","product","unit price","quantity","amount","tip"',
+  '"sale-1","2025-03-07 12:10","1","cash","soup","Tomato soup","4.50","2","9.00","0.00"',
+  '"sale-1","2025-03-07 12:10","1","cash","bread","Bread","1.25","1","1.25",""',
+  '"sale-2","2025-03-07 12:40","2","card","espresso","Espresso","2.80","3","8.40","1.50"',
+  '"sale-3","2025-03-07 13:05","1","card","soup","Tomato soup","4.50","1","4.50","0.00"',
+  '"sale-3","2025-03-07 13:05","1","card","espresso","Espresso","2.80","1","2.80",""',
+  '"sale-4","2025-03-07 19:30","5","other","risotto","\'@Risotto","14.00","2","28.00","2.00"',
+  '"sale-5","2025-03-07 20:15","Terrace","cash","espresso","Espresso","2.80","2","5.60","0.50"',
+  '"sale-5","2025-03-07 20:15","Terrace","cash","tiramisu","\'-Tiramisu, ""house""","5.50","1","5.50",""',
+];
+
+/** The whole file: a byte-order mark first, every row ended by a return and a line feed. */
+export const KNOWN_DAY_CSV = `\ufeff${KNOWN_DAY_CSV_ROWS.map((row) => `${row}\r\n`).join('')}`;
+
 /** The report's figures as they are shown. */
 export function reportAsShown(r: DayReport) {
   return {

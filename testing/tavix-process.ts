@@ -64,10 +64,14 @@ function running(child: ChildProcess): boolean {
 }
 
 /** Runs the tavix command once and collects what it printed. */
-export function runTavix(args: readonly string[], options: { repo?: string; cwd?: string } = {}): Promise<CliResult> {
+export function runTavix(args: readonly string[], options: { repo?: string; cwd?: string; env?: Record<string, string> } = {}): Promise<CliResult> {
   const repo = options.repo ?? REPO;
   return new Promise((done, reject) => {
-    const child = spawn(process.execPath, [join(repo, 'bin', 'tavix.js'), ...args], { cwd: options.cwd ?? repo, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [join(repo, 'bin', 'tavix.js'), ...args], {
+      cwd: options.cwd ?? repo,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...options.env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));

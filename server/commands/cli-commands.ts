@@ -11,7 +11,8 @@ import type { RestaurantSeed } from '../../shared/restaurant-data.ts';
 import { readRestaurantFile, seedRestaurants, type SeedSummary } from './seed.ts';
 import { isCheckinSwitchedOff } from '../../shared/loose.ts';
 import { paths, type TableNumber } from '../../shared/records.ts';
-import { localDay, parseTip, PAYMENT_MEANS, settleVisit, SettleError, type PaymentMeans } from '../../shared/settle.ts';
+import { parseTip, settleVisit, SettleError } from '../../shared/settle.ts';
+import { dayOf, PAYMENT_MEANS, type PaymentMeans } from '../../shared/sales.ts';
 import { bumpLines, takeTicket, ticketsOfGuest } from '../../shared/tickets.ts';
 import { idProblem } from '../../shared/paths.ts';
 import {
@@ -243,7 +244,7 @@ export async function close({ values, positionals }: Parsed, io: CliIo, usage: s
   if (tip === null) throw new CliError(`The tip is an amount of euros of at least 0 with at most two decimals, such as 2.50, not "${printable(tipText)}".`, usage);
   await withEngine(values, io, async (engine) => {
     const user = await requireAccount(engine, email);
-    const settlement = { means: means as PaymentMeans, tip, day: localDay(new Date()), evenWithOpenTickets: values.force === true };
+    const settlement = { means: means as PaymentMeans, tip, day: dayOf(Date.now()), evenWithOpenTickets: values.force === true };
     let settled;
     try {
       settled = await explained(settleVisit(engine, user.uid, settlement), { email: user.email });

@@ -11,34 +11,17 @@ import { seedDemo } from './demo.ts';
 import { startServer, type RunningServer } from '../server.ts';
 import { paths } from '../../shared/records.ts';
 import { SERVER_TIME, Timestamp } from '../../shared/values.ts';
-import { SALES } from '../../shared/sales.ts';
-import { localDay } from '../../shared/settle.ts';
+import { dayOf } from '../../shared/sales.ts';
 import { deadPort } from '../../testing/free-port.ts';
+import { runTavix, type CliResult } from '../../testing/tavix-process.ts';
 import { KNOWN_DAY, knownDaySales } from '../../testing/sales-day.ts';
 
 const TAVIX = fileURLToPath(new URL('../../bin/tavix.js', import.meta.url));
 
-interface Run {
-  code: number | null;
-  stdout: string;
-  stderr: string;
-}
+type Run = CliResult;
 
-function run(args: string[], options: { env?: Record<string, string> } = {}): Promise<Run> {
-  return new Promise((done, fail) => {
-    const child = spawn(process.execPath, [TAVIX, ...args], {
-      cwd: tmpdir(),
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...options.env },
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
-    child.once('error', fail);
-    child.once('close', (code) => done({ code, stdout, stderr }));
-  });
-}
+/** `tavix ARGS` from a folder of no project, as a restaurant runs it. */
+const run = (args: string[], options: { env?: Record<string, string> } = {}): Promise<Run> => runTavix(args, { cwd: tmpdir(), env: options.env });
 
 function expectReadableFailure(result: Run, message: RegExp): void {
   expect(result.code, result.stdout + result.stderr).toBe(1);
@@ -140,7 +123,7 @@ describe('the restaurant side of a visit', () => {
     expect((await admin.get(paths.checkin(anna.uid))).exists).toBe(false);
     expect((await tavix('checkins')).stdout.trim()).toBe('No current check-ins.');
     const [sale] = await admin.query({ collection: paths.sales });
-    expect(sale!.data).toMatchObject({ restId: 'demo-bistro', uid: anna.uid, table: 3, means: 'card', tip: 1.5, total: 19.2, day: localDay(new Date()) });
+    expect(sale!.data).toMatchObject({ restId: 'demo-bistro', uid: anna.uid, table: 3, means: 'card', tip: 1.5, total: 19.2, day: dayOf(Date.now()) });
     expect(sale!.data.lines).toHaveLength(3);
     // Settled: the guest's lines and status are cleared for the next visit.
     expect(await admin.query({ collection: paths.orderLines('demo-bistro', anna.uid) })).toEqual([]);
@@ -304,7 +287,7 @@ describe('menus and QR codes through the command', () => {
 
 describe('the day report through the command', () => {
   it('prints the figures of a day of known sales and writes its CSV; an empty day and bad input say so', async () => {
-    await Promise.all(Object.entries(knownDaySales('demo-bistro')).map(([id, data]) => admin.set(`${SALES}/${id}`, data)));
+    await Promise.all(Object.entries(knownDaySales('demo-bistro')).map(([id, data]) => admin.set(`${paths.sales}/${id}`, data)));
     const result = await tavix('report', '--day', KNOWN_DAY, '--restaurant', 'demo-bistro', '--csv', 'day.csv');
     expect(result.code, result.stderr).toBe(0);
     expect(result.stdout).toBe(
@@ -362,7 +345,7 @@ describe('tavix serve', () => {
     });
     let stdout = '';
     let stderr = '';
-    const ended = new Promise<Run>((done) => child.once('close', (code) => done({ code, stdout, stderr })));
+    const ended = new Promise<Run>((done) => child.once('close', (code) => done({ code: code ?? -1, stdout, stderr })));
     const started = new Promise<string>((done, fail) => {
       child.stdout.on('data', (c: Buffer) => {
         stdout += c.toString();

@@ -2,11 +2,9 @@
 // and once against a Firebase project on the emulators (a data folder whose app-settings.json names
 // it, as a Firebase deployment's server has), must print the same and write the same. The guest's
 // part goes through each engine's access rules, as the app writes it.
-import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { connectAdmin, type AdminClient } from './admin-client.ts';
@@ -16,15 +14,16 @@ import { createEmbeddedBackend, memoryStorage, type EmbeddedBackend } from '../.
 import { clearProject, createAccount, demoConfig, storeAs, type CallerStore } from '../../src/backend/firebase/testing/fixture.ts';
 import type { DocumentStore } from '../../src/backend/gateways.ts';
 import { paths } from '../../shared/records.ts';
+import { runTavix } from '../../testing/tavix-process.ts';
 import type { VisitDocuments } from '../../shared/restaurant-actions.ts';
-import { localDay } from '../../shared/settle.ts';
+import { dayOf } from '../../shared/sales.ts';
 import { ticketsOfGuest } from '../../shared/tickets.ts';
 import { Timestamp, type DocumentData } from '../../shared/values.ts';
 import { uniqueEmail } from '../../testing/unique-email.ts';
+import { KNOWN_DAY, KNOWN_DAY_CSV, knownDaySales } from '../../testing/sales-day.ts';
 
 const emulators = inject('firebaseEmulators');
 const PROJECT = 'demo-tavix-commands';
-const TAVIX = fileURLToPath(new URL('../../bin/tavix.js', import.meta.url));
 
 /** One engine with what the test needs of it beside the commands. */
 interface Site {
@@ -32,8 +31,8 @@ interface Site {
   readonly dataDir: string;
   /** The options that send the commands to this engine. */
   readonly options: string[];
-  /** The documents as they are, past the rules. */
-  readonly docs: Pick<VisitDocuments, 'get' | 'query'>;
+  /** The documents as they are, past the rules; `set` writes what another restaurant side would. */
+  readonly docs: Pick<VisitDocuments, 'get' | 'query' | 'set'>;
   createAccount(email: string, password: string): Promise<string>;
   /** The guest's app on this engine, signed in: its DocumentStore, under the access rules. */
   guestStore(uid: string, email: string, password: string): Promise<DocumentStore>;
@@ -89,11 +88,12 @@ async function firebaseSite(folder = 'firebase-data'): Promise<Site> {
   );
   const side = storeAs(emulators, 'owner', project);
   const guests: CallerStore[] = [];
-  const docs: Pick<VisitDocuments, 'get' | 'query'> = {
+  const docs: Site['docs'] = {
     async get(path) {
       const s = await side.getDocument(path);
       return { exists: s.exists, data: s.data() };
     },
+    set: (path, data) => side.setDocument(path, data),
     async query(q) {
       return (await side.getQuery(q)).docs.map((d) => ({ path: d.path, id: d.id, data: d.data() ?? {} }));
     },
@@ -182,7 +182,7 @@ async function visitOf(store: DocumentStore, uid: string): Promise<void> {
 }
 
 /** The restaurant's day, command by command; every answer is kept, and what it wrote is checked on the way. */
-async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer][]; files: string[] }> {
+async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer][]; files: string[]; products: Record<string, DocumentData> }> {
   const transcript: [string, Answer][] = [];
   const run = async (...args: string[]) => {
     const answer = await tavix(site, ...args);
@@ -219,6 +219,39 @@ async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer]
   expect(await fields(paths.checkinSwitch('closed-grill'))).toEqual({ checkin: false });
   await run('switch', 'closed-grill', 'off');
 
+  // The day report from the sales records the restaurant side keeps, and the day's CSV.
+  await Promise.all(Object.entries(knownDaySales('demo-bistro')).map(([id, data]) => site.docs.set(`${paths.sales}/${id}`, data)));
+  const csv = join(root, 'sales.csv');
+  expect((await run('report', '--day', KNOWN_DAY, '--restaurant', 'demo-bistro', '--csv', csv)).code).toBe(0);
+  expect(await readFile(csv, 'utf8')).toBe(KNOWN_DAY_CSV);
+  await rm(csv);
+  await run('report', '--day', KNOWN_DAY);
+  await run('report', '--day', '2025-03-06', '--restaurant', 'demo-bistro');
+
+  // A data file that marks products sold out, or available.
+  const cafe = join(root, 'cafe.json');
+  await writeFile(
+    cafe,
+    JSON.stringify({
+      id: 'corner-cafe',
+      name: 'Corner Cafe',
+      categories: [
+        {
+          id: 'cakes',
+          name: 'Cakes',
+          products: [
+            { id: 'carrot-cake', name: 'Carrot cake', price: 4.5, soldOut: true },
+            { id: 'brownie', name: 'Brownie', price: '3.50', soldOut: false },
+            { id: 'scone', name: 'Scone', price: 2.75 },
+          ],
+        },
+      ],
+      tables: [{ code: 'corner-1', number: 1 }],
+    }),
+  );
+  expect((await run('seed', cafe)).code).toBe(0);
+  const products = Object.fromEntries((await site.docs.query({ collection: paths.products('corner-cafe') })).map((d) => [d.id, d.data]));
+
   await run('staff', 'list');
   await run('staff', 'add', bob.email, 'demo-bistro');
   expect(await site.staffRecord(bobUid)).toEqual(site.name === 'firebase' ? { restId: 'demo-bistro' } : 'demo-bistro');
@@ -238,7 +271,10 @@ async function restaurantDay(site: Site): Promise<{ transcript: [string, Answer]
   const badFile = join(root, 'bad.json');
   await writeFile(badFile, JSON.stringify({ id: 'x', name: 'X', tables: [{ code: 'a/b', number: 1 }] }));
   await run('seed', badFile);
-  return { transcript, files: (await readdir(join(site.dataDir, 'qr'))).sort() };
+  await run('report', '--day', '2025-02-30');
+  await run('report', '--restaurant', 'nowhere');
+  await run('report', '--csv', csv);
+  return { transcript, files: (await readdir(join(site.dataDir, 'qr'))).sort(), products };
 }
 
 beforeAll(async () => {
@@ -260,12 +296,24 @@ describe('the tavix commands on both engines', () => {
     for (const [, answer] of warned) answer.err = '';
     expect(firebase.transcript).toEqual(embedded.transcript);
     expect(firebase.files).toEqual(embedded.files);
+    expect(firebase.products).toEqual(embedded.products);
+    const cake = { detail: '', docId: 'cakes', userId: 'corner-cafe' };
+    expect(embedded.products).toEqual({
+      brownie: { ...cake, name: 'Brownie', prize: '3.50', productId: 'brownie' },
+      'carrot-cake': { ...cake, name: 'Carrot cake', prize: 4.5, productId: 'carrot-cake', soldOut: true },
+      scone: { ...cake, name: 'Scone', prize: 2.75, productId: 'scone' },
+    });
     // A look at the transcript itself, beyond its being the same.
     const said = Object.fromEntries(embedded.transcript);
     expect(said['checkins']!.out).toBe('No current check-ins.');
     expect(said['seed --demo']!.out).toContain('Their QR codes: DATA/qr/tables.html (one PNG per table beside it).');
     expect(said['bill anna@example.com']!.out).toBe('Put 0 order lines of anna@example.com on the bill at demo-bistro (2 already on it).');
     expect(said['staff remove bob@example.com']).toEqual({ code: 1, out: '', err: 'tavix: bob@example.com was not staff; nothing changed.' });
+    expect(said[`report --day ${KNOWN_DAY} --restaurant demo-bistro --csv ${join(root, 'sales.csv')}`]!.out).toMatch(
+      /^Tavix Demo Bistro \(demo-bistro\), Friday, 7 March 2025:\n {2}Revenue {7}€ 65\.05\n[^]*\nWrote 5 sales to ROOT\/sales\.csv$/,
+    );
+    expect(said[`report --day ${KNOWN_DAY}`]!.out).toContain('Closed Demo Grill (closed-grill), Friday, 7 March 2025: no sales.');
+    expect(said['report --day 2025-03-06 --restaurant demo-bistro']!.out).toContain('  Visits              1\n');
     expect(said[`seed ${join(root, 'bad.json')}`]!.err).toMatch(/^tavix: .*bad\.json has a problem:\n {2}restaurant #1 "x", table #1 "a\/b": bad table code/);
     expect(embedded.transcript.filter(([, a]) => a.code !== 0).map(([line]) => line)).toEqual([
       'staff remove bob@example.com',
@@ -277,21 +325,16 @@ describe('the tavix commands on both engines', () => {
       'staff add bob@example.com nowhere',
       `qr --out ${join(root, 'none')} --restaurant nowhere`,
       `seed ${join(root, 'bad.json')}`,
+      'report --day 2025-02-30',
+      'report --restaurant nowhere',
+      `report --csv ${join(root, 'sales.csv')}`,
     ]);
   });
 
   it('a settings file names the project for commands run from anywhere, and bin/tavix.js loads the Admin SDK', async () => {
     const settings = join(sites[1]!.dataDir, 'app-settings.json');
-    const listed = await new Promise<{ code: number | null; out: string; err: string }>((done, fail) => {
-      const child = spawn(process.execPath, [TAVIX, 'checkins', 'demo-bistro', '--firebase', settings], { cwd: tmpdir(), stdio: ['ignore', 'pipe', 'pipe'] });
-      let out = '';
-      let err = '';
-      child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-      child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-      child.once('error', fail);
-      child.once('close', (code) => done({ code, out, err }));
-    });
-    expect(listed).toEqual({ code: 0, out: 'No current check-ins at demo-bistro.\n', err: '' });
+    const listed = await runTavix(['checkins', 'demo-bistro', '--firebase', settings], { cwd: tmpdir() });
+    expect(listed).toEqual({ code: 0, stdout: 'No current check-ins at demo-bistro.\n', stderr: '' });
   });
 });
 
@@ -415,7 +458,7 @@ describe("tavix status and close on the kitchen's tickets, on both engines", () 
     expect(embedded.sales).toEqual([
       {
         restId,
-        day: localDay(new Date()),
+        day: dayOf(Date.now()),
         table: 3,
         means: 'card',
         tip: 2.5,
@@ -426,7 +469,7 @@ describe("tavix status and close on the kitchen's tickets, on both engines", () 
           { ...tea, price: 2.5, quantity: 1 },
         ],
       },
-      { restId, day: localDay(new Date()), table: 3, means: 'other', tip: 1, total: 0, lines: [] },
+      { restId, day: dayOf(Date.now()), table: 3, means: 'other', tip: 1, total: 0, lines: [] },
     ]);
   });
 });

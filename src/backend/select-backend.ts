@@ -13,6 +13,12 @@ export interface LoadBackendOptions {
   location?: { protocol: string; host: string };
   /** Where the embedded backend keeps its sign-in (localStorage by default). */
   storage?: KeyValueStorage;
+  /**
+   * One-time reads only from the server, failing while it cannot be reached: for what decides by
+   * them (the restaurant console). The embedded backend's reads always are; Firebase's otherwise
+   * answer from the device's cache offline.
+   */
+  serverReads?: boolean;
 }
 
 /** The WebSocket address of the embedded server: the socket path on the app's own host, wss on https. */
@@ -28,5 +34,5 @@ export async function loadBackend(settings: RuntimeSettings, options: LoadBacken
     return createEmbeddedBackend({ url: socketUrl(settings.socket, location), afterEvent: options.afterEvent, storage: options.storage });
   }
   const { createFirebaseBackend } = await import('./firebase/index.ts');
-  return createFirebaseBackend(settings.firebase, { afterEvent: options.afterEvent, emulators: settings.emulators });
+  return createFirebaseBackend(settings.firebase, { afterEvent: options.afterEvent, emulators: settings.emulators, serverReads: options.serverReads });
 }

@@ -14,7 +14,7 @@ import { loadBackend, parseSettings } from '../backend/select-backend.ts';
 import { createBrowserClock } from '../platform/browser-clock.ts';
 import { createConsoleLog } from '../shell/log-console.ts';
 import { createRenderScheduler } from '../platform/render-scheduler.ts';
-import { createIonicUi } from '../shell/ui/ionic-ui.ts';
+import { createIonicUi, loadOverlays } from '../shell/ui/ionic-ui.ts';
 import { createWebAudioSound } from './attention-sound.ts';
 import { ConsoleApp } from './console-app.ts';
 import { ConsoleView } from './console-app.view.tsx';
@@ -90,7 +90,9 @@ async function start(): Promise<void> {
   const response = await fetch('/settings.json', { cache: 'no-store' });
   if (!response.ok) throw new Error(`The server answered ${response.status} for the app settings.`);
   const settings = parseSettings(await response.json());
-  const backend = await loadBackend(settings, { afterEvent: requestRender, storage: consoleStorage() });
+  // The restaurant's actions decide by what they read: the server's documents, never a tablet's
+  // cache from before it went offline (a save would go over another tablet's change unseen).
+  const backend = await loadBackend(settings, { afterEvent: requestRender, storage: consoleStorage(), serverReads: true });
   const clock = createBrowserClock(requestRender);
   const sound = createWebAudioSound();
   const app = new ConsoleApp({
@@ -114,6 +116,9 @@ async function start(): Promise<void> {
   app.start();
   document.getElementById('launch-screen')?.remove();
   requestRender();
+  // The alerts' and toasts' code comes now: a tablet that loses its network before the first one
+  // could not fetch it then, and a refusal would go unsaid.
+  void loadOverlays().catch(() => undefined);
 }
 
 start().catch((error: unknown) => {

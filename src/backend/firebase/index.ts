@@ -26,6 +26,8 @@ export interface FirebaseBackendOptions {
   staffSource?: ValueSource;
   /** Where the network state is read (the browser's window by default; absent outside a browser). */
   onlineSource?: OnlineSource;
+  /** One-time reads from the server only, never the device's cache (FirebaseStoreOptions.serverReads). */
+  serverReads?: boolean;
 }
 
 export async function createFirebaseBackend(config: BackendConfig, options: FirebaseBackendOptions = {}): Promise<Backend> {
@@ -59,6 +61,7 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
   });
   const store = createFirebaseStore(db, {
     handOver,
+    serverReads: options.serverReads,
     deletedWithAccount: (path) => deletedUid !== null && firebaseAuth.currentUser === null && ownDocuments(deletedUid).includes(path),
   });
 

@@ -6,7 +6,9 @@ import {
   FieldPath,
   FirestoreError,
   getDoc,
+  getDocFromServer,
   getDocs,
+  getDocsFromServer,
   onSnapshot,
   orderBy,
   query,
@@ -30,6 +32,12 @@ export interface FirebaseStoreOptions {
    * these paths, which the rules refuse a signed-out client, are answered as done.
    */
   deletedWithAccount(path: string): boolean;
+  /**
+   * One-time reads take the server's answer only, and fail as "unavailable" while it cannot be
+   * reached, as the embedded backend's do. Without it they follow the SDK, which answers from the
+   * device's cache offline: only what the device happened to see, as it was when it saw it.
+   */
+  serverReads?: boolean;
 }
 
 export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions): DocumentStore {
@@ -52,10 +60,12 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
 
   return {
     getDocument(path) {
-      return run(async () => new FirebaseDocumentSnapshot(await getDoc(docRef(path))));
+      const read = options.serverReads ? getDocFromServer : getDoc;
+      return run(async () => new FirebaseDocumentSnapshot(await read(docRef(path))));
     },
     getQuery(q) {
-      return run(async () => new FirebaseQuerySnapshot((await getDocs(toFirestoreQuery(db, q))).docs.map((d) => new FirebaseDocumentSnapshot(d))));
+      const read = options.serverReads ? getDocsFromServer : getDocs;
+      return run(async () => new FirebaseQuerySnapshot((await read(toFirestoreQuery(db, q))).docs.map((d) => new FirebaseDocumentSnapshot(d))));
     },
     setDocument(path, fields) {
       return run(() => setDoc(docRef(path), toFirestoreData(fields)));

@@ -3,6 +3,7 @@
 // `tavix seed` checks a data file; the guests' menus follow live.
 import {
   placeProducts,
+  productRecord,
   removeCategory,
   removeProduct,
   saveCategory,
@@ -57,11 +58,22 @@ function matches(p: ProductDoc, text: string): boolean {
   return [p.fields.name, p.fields.detail].some((t) => t !== undefined && t.toLowerCase().includes(text));
 }
 
+/** A product's fields as a save writes them, while the write is on its way. */
+interface PendingSave {
+  readonly id: string;
+  readonly fields: EditedFields;
+}
+
 export class MenuScreen {
   /** The category or product being added or changed, if any. */
   editor: MenuEditor | undefined = undefined;
   /** The text typed into the menu's search field. */
   search = '';
+  /**
+   * What this console's save on its way writes of a product. The Firebase SDK shows a write at once,
+   * before the server has taken it (offline, until it is back): that is no one else's change.
+   */
+  private saving: PendingSave | undefined = undefined;
 
   constructor(private readonly session: StaffSession) {}
 
@@ -137,7 +149,9 @@ export class MenuScreen {
     if (editor?.kind !== 'product' || editor.id === undefined || !editor.opened || !this.loaded) return undefined;
     const now = this.product(editor.id);
     if (!now) return 'removed';
-    return sameFields(editedFields(now), editor.opened) ? undefined : 'changed';
+    const stored = editedFields(now);
+    if (sameFields(stored, editor.opened)) return undefined;
+    return this.saving?.id === editor.id && sameFields(stored, this.saving.fields) ? undefined : 'changed';
   }
 
   /** Opens the editor again on the product as it is stored now; what was typed is dropped. */
@@ -158,6 +172,7 @@ export class MenuScreen {
     const { session, editor } = this;
     if (!editor) return false;
     const { live, restId, docs } = session;
+    let mine: PendingSave | undefined;
     const saved = await session.act(
       'menu:save',
       () => {
@@ -167,12 +182,15 @@ export class MenuScreen {
         }
         const taken = new Set(live.products.map((p) => p.id));
         const product = checkedProduct(restId, editor.form.categoryId, editor.form, editor.id, taken);
+        const { name, detail, prize, docId } = productRecord(restId, product);
+        this.saving = mine = { id: product.id, fields: { name, detail, prize, docId } };
         return saveProduct(docs, restId, product, editor.opened);
       },
       'Saved',
       (err) => this.offerReload(err),
     );
     if (saved && this.editor === editor) this.editor = undefined;
+    if (this.saving === mine) this.saving = undefined;
     return saved;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SALES } from '../../../shared/sales.ts';
+import { paths } from '../../../shared/records.ts';
 import { KNOWN_DAY, KNOWN_DAY_FIGURES, knownDaySales, reportAsShown } from '../../../testing/sales-day.ts';
 import { startConsoleTest, type ConsoleTest } from '../testing/console-harness.ts';
 
@@ -9,7 +9,7 @@ afterEach(async () => {
 });
 
 async function seedDay(t: ConsoleTest): Promise<void> {
-  await Promise.all(Object.entries(knownDaySales('bistro')).map(([id, data]) => t.admin.set(`${SALES}/${id}`, data)));
+  await Promise.all(Object.entries(knownDaySales('bistro')).map(([id, data]) => t.admin.set(`${paths.sales}/${id}`, data)));
 }
 
 describe('the day report', () => {

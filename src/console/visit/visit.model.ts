@@ -5,7 +5,8 @@ import { lineIdOf, totalOf, type LineRecord } from '../../common/order-lines.ts'
 import type { Stage } from '../../common/order-stage.ts';
 import { billLine, billSentLines } from '../../../shared/restaurant-actions.ts';
 import type { TableNumber } from '../../../shared/records.ts';
-import { localDay, parseTip, settleVisit, type PaymentMeans } from '../../../shared/settle.ts';
+import { parseTip, settleVisit } from '../../../shared/settle.ts';
+import { dayOf, type PaymentMeans } from '../../../shared/sales.ts';
 import type { Ticket } from '../../../shared/tickets.ts';
 import { guestName, type StaffSession } from '../session.ts';
 import { sinceText } from '../tables/tables.model.ts';
@@ -149,7 +150,7 @@ export class VisitScreen {
   private async runSettle(means: PaymentMeans, tip: number, evenWithOpenTickets: boolean): Promise<void> {
     const { session } = this;
     const name = this.name;
-    const day = localDay(new Date(session.now()));
+    const day = dayOf(session.now());
     const done = await session.act(`close:${this.uid}`, () => settleVisit(session.docs, this.uid, { means, tip, day, evenWithOpenTickets }), `Visit of ${name} settled and closed`);
     if (done && session.visitUid === this.uid) session.closeVisitScreen();
   }

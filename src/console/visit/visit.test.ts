@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { paths } from '../../../shared/records.ts';
 import { billSentLines } from '../../../shared/restaurant-actions.ts';
 import { Timestamp } from '../../../shared/values.ts';
-import { localDay } from '../../../shared/settle.ts';
+import { dayOf } from '../../../shared/sales.ts';
 import type { BillPage } from '../../pages/bill/bill.page.ts';
 import type { StatusPage } from '../../pages/status/status.page.ts';
 import { addLine, checkIn, lineData, TABLE_CODE } from '../../shell/testing/visit.ts';
@@ -146,7 +146,7 @@ describe('settling and closing', () => {
     const [sale] = await t.admin.query({ collection: paths.sales });
     expect(sale!.data).toEqual({
       restId: 'bistro',
-      day: localDay(new Date(t.guest.clock.now())),
+      day: dayOf(t.guest.clock.now()),
       closedAt: expect.any(Timestamp),
       uid: t.visit.uid,
       table: 7,

@@ -3,7 +3,7 @@ import { defineCustomElement as defineCard } from '@ionic/core/components/ion-ca
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { formatTotal } from '../../shell/price.ts';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
-import { PAYMENT_MEANS } from '../../../shared/settle.ts';
+import { PAYMENT_MEANS } from '../../../shared/sales.ts';
 import { ticketRows, type Ticket } from '../../../shared/tickets.ts';
 import { FormField, Label, LineRows, stageLabel } from '../console-parts.tsx';
 import { clockTime } from '../orders/orders.model.ts';

@@ -4,6 +4,7 @@ import { defineCustomElement as defineIonRadio } from '@ionic/core/components/io
 import { defineCustomElement as defineIonRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
+import { MAX_NAME_LENGTH } from '../../../shared/records.ts';
 import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import { GENDERS, type ProfilePage } from './profile.page.ts';
 import './profile.css';
@@ -29,6 +30,7 @@ export function ProfileView({ page, frame }: PageViewProps<ProfilePage>) {
             kind="text"
             autocomplete="given-name"
             autocapitalize="words"
+            maxLength={MAX_NAME_LENGTH}
             value={page.Name.value}
             onValue={(v) => (page.Name.value = v)}
           />
@@ -38,6 +40,7 @@ export function ProfileView({ page, frame }: PageViewProps<ProfilePage>) {
             kind="text"
             autocomplete="family-name"
             autocapitalize="words"
+            maxLength={MAX_NAME_LENGTH}
             value={page.LastName.value}
             onValue={(v) => (page.LastName.value = v)}
           />

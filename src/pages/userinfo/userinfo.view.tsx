@@ -2,6 +2,7 @@ import { defineCustomElement as defineIonButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import type { PageViewProps } from '../../shell/page.ts';
 import { PageHeader } from '../../shell/views/page-header.tsx';
+import { MAX_NAME_LENGTH } from '../../../shared/records.ts';
 import { FormFields, TextField } from '../../shell/views/text-field.tsx';
 import type { UserinfoPage } from './userinfo.page.ts';
 import './userinfo.css';
@@ -21,6 +22,7 @@ export function UserinfoView({ page, frame }: PageViewProps<UserinfoPage>) {
             label="Name"
             kind="text"
             autocomplete="given-name"
+            maxLength={MAX_NAME_LENGTH}
             value={page.firstName.value}
             onValue={(v) => (page.firstName.value = v)}
             onEnter={onEnter}
@@ -30,6 +32,7 @@ export function UserinfoView({ page, frame }: PageViewProps<UserinfoPage>) {
             label="Last name"
             kind="text"
             autocomplete="family-name"
+            maxLength={MAX_NAME_LENGTH}
             value={page.lastName.value}
             onValue={(v) => (page.lastName.value = v)}
             onEnter={onEnter}

@@ -24,6 +24,8 @@ export interface TextFieldProps {
   autocapitalize?: 'off' | 'none' | 'on' | 'sentences' | 'words' | 'characters';
   /** The label of the keyboard's Enter key. */
   enterKeyHint?: 'enter' | 'done' | 'go' | 'next' | 'previous' | 'search' | 'send';
+  /** The most characters the field takes: what the server would refuse cannot be typed. */
+  maxLength?: number;
   testId?: string;
 }
 
@@ -36,6 +38,7 @@ export function TextField({
   autocomplete,
   autocapitalize,
   enterKeyHint,
+  maxLength,
   testId,
 }: TextFieldProps) {
   const email = kind === 'email';
@@ -53,6 +56,7 @@ export function TextField({
           spellcheck={email || kind === 'password' ? false : undefined}
           autocomplete={autocomplete ?? (email ? 'email' : kind === 'password' ? 'current-password' : undefined)}
           enterKeyHint={enterKeyHint}
+          maxLength={maxLength}
           value={value}
           onInput={(e) => onValue((e.currentTarget as HTMLInputElement).value)}
           onKeyUp={onEnter && ((e: KeyboardEvent) => e.key === 'Enter' && onEnter())}
