@@ -168,7 +168,7 @@ test('on Firebase: tickets per order, bumped and recalled; the plan; a request w
   }
 });
 
-test('on Firebase, the console says when the tablet is offline, and what staff did meanwhile lands once it is back', async ({ app, firebaseSite }) => {
+test('on Firebase, the console says when the tablet is offline, refuses an action meanwhile with a sentence, and takes it again once it is back', async ({ app, firebaseSite }) => {
   const site = firebaseSite;
   const anna = await guest(site, 'Anna', 'Smit');
   const counter = await staffConsole(site);
@@ -180,13 +180,19 @@ test('on Firebase, the console says when the tablet is offline, and what staff d
     await expect(ticket.getByTestId('ticket-state')).toHaveText('New');
     await expect(counter.banner).toHaveText('');
 
-    // The browser's offline, as the tablet's lost network: the Firebase console follows it.
+    // The browser's offline, as the tablet's lost network: the Firebase console follows it. Its
+    // actions decide by the server's documents, so one taken now is refused, never half done.
     await counter.page.context().setOffline(true);
-    await expect(counter.banner).toHaveText('No connection. Changes are sent when it is back.');
+    await expect(counter.banner).toHaveText('No connection. Try again once it is back.');
     await counter.tap('Seen', ticket);
+    await expect(counter.alert.locator('.alert-message')).toHaveText('The server cannot be reached. Check the connection and try again.');
     await counter.screen('firebase-offline');
+    await counter.tapAlert('OK');
+    await expect(ticket.getByTestId('ticket-state')).toHaveText('New');
+    expect((await site.side.getDocument(paths.status(anna.uid))).data()).toEqual({ restId: BISTRO, status: '1' });
     await counter.page.context().setOffline(false);
     await expect(counter.banner).toHaveText('');
+    await counter.tap('Seen', ticket);
     await expect(ticket.getByTestId('ticket-state')).toHaveText('Seen');
     await phone.visit.openTab('Status');
     await expect(phone.visit.statusText).toHaveText('Order has been seen');
