@@ -4,12 +4,12 @@
 // emulator sends them (there is none on this machine: deliverDatabaseWrite sends its event).
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { uniqueEmail } from '../testing/unique-email.ts';
-import { deliverDatabaseWrite } from '../src/backend/firebase/testing/emulators.ts';
-import { emulatedBackend, restaurantSide } from '../src/backend/firebase/testing/fixture.ts';
+import { deliverDatabaseWrite, redeliverFirestoreWrite } from '../src/backend/firebase/testing/emulators.ts';
+import { emulatedBackend, restaurantSide, storeAs, type CallerStore } from '../src/backend/firebase/testing/fixture.ts';
 import type { Backend } from '../src/backend/gateways.ts';
 import { checkin as scannedCheckin } from '../server/testing/access-cases.ts';
 import { paths } from '../shared/records.ts';
-import type { DocumentData } from '../shared/values.ts';
+import type { DocumentData, Timestamp } from '../shared/values.ts';
 
 const emulators = inject('firebaseEmulators');
 const side = restaurantSide(emulators);
@@ -181,12 +181,20 @@ describe('filing the lines a guest sends onto kitchen tickets', () => {
     const restId = `tk-${Math.random().toString(36).slice(2, 8)}`;
     const uid = `g-${Math.random().toString(36).slice(2, 8)}`;
     const sent = new Map<string, SentAt>();
-    for (const name of names) {
-      // Written already sent: the trigger (on an update to sent) stays out, and these calls alone file it.
-      const ref = db.doc(paths.orderLine(restId, uid, name));
-      const result = await ref.set({ userId: uid, orderId: name, productId: name, restId, productName: name, quantity: 1, price: 2, order: true, bill: false, table: 4, Time: admin.FieldValue.serverTimestamp() });
-      sent.set(name, result.writeTime);
-    }
+    const send = async (...lines: string[]) => {
+      for (const name of lines) {
+        // Written already sent: the trigger (on an update to sent) stays out, and these calls alone file it.
+        const ref = db.doc(paths.orderLine(restId, uid, name));
+        const result = await ref.set({ userId: uid, orderId: name, productId: name, restId, productName: name, quantity: 1, price: 2, order: true, bill: false, table: 4, Time: admin.FieldValue.serverTimestamp() });
+        sent.set(name, result.writeTime);
+      }
+    };
+    await send(...names);
+    /** An order as the basket sends it: the table's order notification, then the lines. */
+    const order = async (...lines: string[]) => {
+      await db.collection(paths.orderNotifications).add({ userId: restId, table: 4 });
+      await send(...lines);
+    };
     const tickets = async () => {
       const found = await db.collection('tickets').where('restId', '==', restId).get();
       type Ticket = { get(field: string): unknown };
@@ -196,15 +204,26 @@ describe('filing the lines a guest sends onto kitchen tickets', () => {
         .map((t) => (t.get('lines') as { orderId: string }[]).map((l) => l.orderId));
     };
     const file = (name: string, at = sent.get(name)!) => functions.fileOrderLine(db, restId, uid, name, at);
-    return { db, restId, uid, sent, tickets, file };
+    return { db, restId, uid, sent, tickets, file, order };
   }
 
-  it('files the lines of one order onto one ticket in whatever order the triggers come, each once', async () => {
+  it('files each order onto a ticket of its own whichever trigger comes first: the lines are filed in the order they were sent', async () => {
+    const g = await guestWithLines();
+    await g.order('soup', 'tea');
+    await g.order('cake');
+    // The second order's trigger before the first order's.
+    await g.file('cake');
+    expect(await g.tickets()).toEqual([['soup', 'tea'], ['cake']]);
+    await Promise.all([g.file('tea'), g.file('soup')]);
+    expect(await g.tickets()).toEqual([['soup', 'tea'], ['cake']]);
+  });
+
+  it('files the lines of one order onto one ticket in whatever order the triggers come, each once, in the order they were sent', async () => {
     const g = await guestWithLines('soup', 'tea', 'cake');
     await g.file('cake');
     await g.file('soup');
     await Promise.all([g.file('tea'), g.file('tea'), g.file('soup')]);
-    expect(await g.tickets()).toEqual([['cake', 'soup', 'tea']]);
+    expect(await g.tickets()).toEqual([['soup', 'tea', 'cake']]);
   });
 
   it('opens a new ticket for a line sent after the guest\'s next order, or long after the last line', async () => {
@@ -244,5 +263,106 @@ describe('filing the lines a guest sends onto kitchen tickets', () => {
     }
     const { JOIN_WINDOW_MS } = await import('../shared/tickets.ts');
     expect(functions.JOIN_WINDOW_MS).toBe(JOIN_WINDOW_MS);
+  });
+});
+
+describe('fileOrderLines and stampInboxArrival, on the events of what a guest writes through the rules', () => {
+  const PRODUCTS = { soup: 6.5, tea: 2.5, cake: 4 } as const;
+  type Product = keyof typeof PRODUCTS;
+
+  /** A restaurant of its own with the three products and table 4, and a guest checked in there as the scan writes it. */
+  async function seatedGuest() {
+    const restId = unique('svc');
+    const uid = unique('guest');
+    await side.commit([
+      { kind: 'set', path: paths.restaurant(restId), data: { name: 'Bistro' } },
+      { kind: 'set', path: paths.checkinSwitch(restId), data: { checkin: false } },
+      { kind: 'set', path: paths.tableIndex(restId), data: { tables: [{ number: 4, restName: 'Bistro' }] } },
+      { kind: 'set', path: paths.profile(uid), data: { name: 'Cy', lastname: 'Dee', gender: '', userId: uid } },
+      ...Object.entries(PRODUCTS).map(([id, prize]) => ({
+        kind: 'set' as const,
+        path: paths.product(restId, id),
+        data: { name: id, detail: '', prize, productId: id, docId: 'menu', userId: restId },
+      })),
+    ]);
+    const store = storeAs(emulators, { sub: uid, user_id: uid });
+    stores.push(store);
+    await store.setDocument(paths.checkin(uid), scannedCheckin(uid, { restId, table: 4, time: store.serverTime() }));
+
+    /** The guest puts the products in the basket and taps " Order ", writing what the basket writes, in its order. */
+    async function order(...products: Product[]): Promise<void> {
+      const lines = products.map((p) => ({ p, path: store.newDocumentRef(paths.orderLines(restId, uid)) }));
+      for (const { p, path } of lines) {
+        const orderId = path.split('/').pop()!;
+        await store.setDocument(path, { userId: uid, orderId, productId: p, restId, productName: p, quantity: 1, price: PRODUCTS[p], order: false, bill: false, table: 4, Time: store.serverTime() });
+        named.set(orderId, p);
+      }
+      // Issued one after the other without waiting, as the basket does; the SDK sends them in this order.
+      await Promise.all([
+        store.updateDocument(paths.checkin(uid), { order: true }),
+        store.setDocument(store.newDocumentRef(paths.orderNotifications), { userId: restId, table: 4 }),
+        store.setDocument(paths.status(uid), { restId, status: '1' }),
+        ...lines.map(({ path }) => store.updateDocument(path, { order: true })),
+      ]);
+    }
+    const named = new Map<string, Product>();
+    /** The guest's tickets, oldest first, each as the products on it. */
+    const tickets = async () => {
+      const found = await side.getQuery({ collection: paths.tickets, where: [['restId', restId]] });
+      const at = (t: (typeof found.docs)[number]) => (t.get('orderedAt') as Timestamp).millis;
+      return [...found.docs].sort((a, b) => at(a) - at(b)).map((t) => (t.get('lines') as { orderId: string }[]).map((l) => named.get(l.orderId) ?? l.orderId));
+    };
+    const lineIds = (product: Product) => [...named].filter(([, p]) => p === product).map(([id]) => id);
+    return { restId, uid, store, order, tickets, lineIds };
+  }
+  const stores: CallerStore[] = [];
+  afterAll(async () => {
+    await Promise.all(stores.map((s) => s.close()));
+  });
+
+  it('files the lines of one order onto one ticket, and an order sent right after onto one of its own, though the status "1" did not change', async () => {
+    const g = await seatedGuest();
+    await g.order('soup', 'tea');
+    // The status is still "1": written again, it changed nothing Firestore keeps. The order
+    // notification written before the lines tells the second order apart.
+    await g.order('cake');
+    await eventually(g.tickets, [['soup', 'tea'], ['cake']], 'a ticket per order');
+    expect(await fields(paths.status(g.uid))).toEqual({ restId: g.restId, status: '1' });
+  });
+
+  it('a trigger delivered twice, or late after the next order was filed, files nothing twice and nothing onto the wrong ticket', async () => {
+    const g = await seatedGuest();
+    await g.order('soup', 'tea');
+    await eventually(g.tickets, [['soup', 'tea']], 'the first ticket');
+    await g.order('cake');
+    await eventually(g.tickets, [['soup', 'tea'], ['cake']], 'the second ticket');
+
+    const sendAgain = (product: Product) =>
+      Promise.all(g.lineIds(product).map((id) => redeliverFirestoreWrite(emulators, paths.orderLine(g.restId, g.uid, id), { order: { booleanValue: false } })));
+    // Late: the first order's lines once more, now that the second is filed; and the cake twice at once.
+    expect((await Promise.all([sendAgain('soup'), sendAgain('tea'), sendAgain('cake'), sendAgain('cake')])).flat()).toEqual([1, 1, 1, 1]);
+    expect(await g.tickets()).toEqual([['soup', 'tea'], ['cake']]);
+  });
+
+  it('stamps when a request to be checked out arrived, once, and keeps the message as the guest wrote it', async () => {
+    const g = await seatedGuest();
+    const path = g.store.newDocumentRef(paths.inbox);
+    const id = path.split('/').pop()!;
+    const request = { title: 'wants to be checked out', name: 'Cy', lastname: 'Dee', restId: g.restId, userId: g.uid };
+    await g.store.setDocument(path, request);
+    const created = (await side.getDocument(path)).data();
+    expect(created).toEqual(request);
+    await eventually(async () => Object.keys((await fields(paths.inboxArrival(id))) ?? {}), ['restId', 'arrivedAt'], 'the arrival');
+    const arrival = await fields(paths.inboxArrival(id));
+    expect(arrival!.restId).toBe(g.restId);
+
+    // Delivered again: the same time.
+    expect(await redeliverFirestoreWrite(emulators, path)).toBe(1);
+    expect(await fields(paths.inboxArrival(id))).toEqual(arrival);
+    // Dealt with (settled) before its trigger ran: no time is kept for a message that is gone.
+    await Promise.all([side.deleteDocument(path), side.deleteDocument(paths.inboxArrival(id))]);
+    const { getFirestore } = await import('./functions/node_modules/firebase-admin/lib/firestore/index.js');
+    expect(await functions.stampArrival(getFirestore(), id)).toBeNull();
+    expect(await exists(paths.inboxArrival(id))).toBe(false);
   });
 });

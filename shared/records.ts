@@ -117,6 +117,16 @@ export interface PaymentRequestMessage {
 
 export type InboxMessage = CheckoutRequestMessage | PaymentRequestMessage;
 
+/**
+ * When a guest's message reached the restaurant (inbox/{id} keeps the fields the guest wrote, and a
+ * check-out request carries no time): stamped where the guest's writes are serialized, under the
+ * message's own id.
+ */
+export interface InboxArrivalRecord {
+  restId: string;
+  arrivedAt: Timestamp;
+}
+
 /** A kitchen ticket: one order a guest sent (shared/tickets.ts files and reads them). */
 export interface TicketRecord {
   restId: string;
@@ -192,6 +202,7 @@ export const RECORD_FIELDS = {
   orderNotification: { userId: 'text', table: 'tableNumber' },
   inboxMessage: { title: 'text', body: 'text', table: 'tableNumber', userId: 'text', restId: 'text', date: 'time', name: 'text', lastname: 'text' },
   ticket: { restId: 'text', uid: 'text', table: 'tableNumber', orderedAt: 'time', lines: 'value', takenAt: 'time', doneAt: 'time' },
+  inboxArrival: { restId: 'text', arrivedAt: 'time' },
 } as const satisfies {
   profile: FieldKinds<ProfileRecord>;
   checkin: FieldKinds<CheckinRecord>;
@@ -206,6 +217,7 @@ export const RECORD_FIELDS = {
   /** Both kinds of message in one: each kind holds some of these fields. */
   inboxMessage: FieldKinds<Omit<CheckoutRequestMessage, 'title'> & Omit<PaymentRequestMessage, 'title'> & { title: string }>;
   ticket: FieldKinds<TicketRecord>;
+  inboxArrival: FieldKinds<InboxArrivalRecord>;
 };
 
 export type RecordName = keyof typeof RECORD_FIELDS;
@@ -294,6 +306,9 @@ export const paths = {
   /** The guest's latest ticket at the restaurant, kept by whatever files the tickets. */
   ticketHead: (restId: string, uid: string) => `ticketHeads/${restId}/guests/${uid}`,
   sales: 'sales',
+  /** When the guest's message inbox/{id} arrived (the message itself keeps the guest's fields). */
+  inboxArrivals: 'inboxArrivals',
+  inboxArrival: (messageId: string) => `inboxArrivals/${messageId}`,
 } as const;
 
 /** A staff entry's mirror document: the restaurant it names, if any. */
@@ -411,4 +426,6 @@ export const records = {
   tables: (restId: string): RecordQuery<'table'> => ({ record: 'table', collection: paths.tables, where: [['restId', restId]] }),
   /** The restaurant's kitchen tickets. */
   tickets: (restId: string): RecordQuery<'ticket'> => ({ record: 'ticket', collection: paths.tickets, where: [['restId', restId]] }),
+  /** When each message of the restaurant's guests arrived. */
+  inboxArrivals: (restId: string): RecordQuery<'inboxArrival'> => ({ record: 'inboxArrival', collection: paths.inboxArrivals, where: [['restId', restId]] }),
 };

@@ -126,7 +126,7 @@ export async function billLine(docs: VisitDocuments, restId: string, uid: string
 /** Removes the guest's messages (requests to pay or to check out) to the restaurant: they have been dealt with. */
 export async function clearRequests(docs: VisitDocuments, restId: string, uid: string): Promise<number> {
   const messages = await docs.query({ collection: paths.inbox, where: [['restId', restId], ['userId', uid]] });
-  await Promise.all(messages.map((m) => docs.delete(m.path)));
+  await Promise.all(messages.flatMap((m) => [docs.delete(m.path), docs.delete(paths.inboxArrival(m.id))]));
   return messages.length;
 }
 

@@ -13,3 +13,4 @@ export function restaurantsToIndex(before: Record<string, unknown> | undefined, 
 export const JOIN_WINDOW_MS: number;
 export function joinsLatestTicket(head: TicketHead, at: number): boolean;
 export function fileOrderLine(db: Firestore, restId: string, uid: string, orderId: string, sentAt: Timestamp): Promise<string | null>;
+export function stampArrival(db: Firestore, id: string): Promise<{ restId: string; arrivedAt: Timestamp } | null>;

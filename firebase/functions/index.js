@@ -12,6 +12,8 @@
 //   with tables written any other way (the Firebase console, a restaurant's own tools).
 // - fileOrderLines: each line a guest sends goes onto exactly one kitchen ticket, in a transaction,
 //   by the rule the embedded server follows (shared/tickets.ts).
+// - stampInboxArrival: when a guest's message reached the restaurant, in inboxArrivals/{id} (a
+//   request to be checked out carries no time, and the message keeps the fields the guest wrote).
 //
 // This folder is deployed on its own, so the two document shapes below are written here again:
 // shared/records.ts (staffMirrorOf, tableIndexOf) holds the same, and firestore.rules reads them.
@@ -100,15 +102,35 @@ export function joinsLatestTicket(head, at) {
 
 const millis = (v) => (v instanceof Timestamp ? v.toMillis() : undefined);
 
+// Times of the filing in whole microseconds, Firestore's own precision, so that a time stored in a
+// head compares equal to the one it was taken from.
+const micros = (v) => (v instanceof Timestamp ? v.seconds * 1e6 + Math.floor(v.nanoseconds / 1000) : undefined);
+const stampOf = (us) => new Timestamp(Math.floor(us / 1e6), (us % 1e6) * 1000);
+
+/** The guest's head as the filing keeps it, its times in microseconds. */
 function headOf(data) {
   const n = (v) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
   return {
     ticketId: typeof data?.ticketId === 'string' ? data.ticketId : undefined,
-    lastLineAt: millis(data?.lastLineAt),
+    lastLineAt: micros(data?.lastLineAt),
     orderSeq: n(data?.orderSeq) ?? 0,
     ticketSeq: n(data?.ticketSeq),
-    statusSeenAt: millis(data?.statusSeenAt),
+    // the latest start of an order counted (statusSeenAt: as the first filings named it)
+    orderSeenAt: micros(data?.orderSeenAt) ?? micros(data?.statusSeenAt),
   };
+}
+
+/**
+ * When the guest's orders at the restaurant started (microseconds), as far as Firestore keeps it:
+ * the order notifications of the guest's table (the basket writes one before it marks its lines
+ * sent; it names the restaurant and the table, not the guest, so another guest's order at the same
+ * table counts too), and the status "1" (which leaves no time when it was "1" already: a write that
+ * changes nothing is no write on Firestore).
+ */
+function orderStartsOf(notifications, status, restId) {
+  const starts = notifications.map((n) => micros(n.createTime));
+  if (status.exists && status.get('restId') === restId && status.get('status') === '1') starts.push(micros(status.updateTime));
+  return starts;
 }
 
 function ticketLineOf(orderId, line) {
@@ -126,48 +148,98 @@ function ticketLineOf(orderId, line) {
 /**
  * Files the guest's line orders/{restId}/{uid}/{orderId}, sent at `sentAt` (a Timestamp), onto a
  * ticket; resolves with the ticket's id, or null when the line is not sent or already on one.
- * Triggers may come late, twice or out of order: the transaction reads what is filed, and the
- * guest's status "1" written before the line was sent counts as the start of its order.
+ *
+ * Triggers come late, twice or out of order, and two of them may run at once. So each filing reads
+ * what is filed and files, in the order they were sent, every sent line of the guest not on a
+ * ticket yet (sent since the last line filed, or in the window before this one), this one among
+ * them: the tickets end up the same whichever trigger comes first. An order starts where the
+ * guest's table got an order notification, or the guest's status turned "1", before a line was sent.
  */
 export async function fileOrderLine(db, restId, uid, orderId, sentAt) {
   const lineRef = db.doc(`orders/${restId}/${uid}/${orderId}`);
   const headRef = db.doc(`ticketHeads/${restId}/guests/${uid}`);
   const statusRef = db.doc(`status/${uid}`);
   const mine = db.collection('tickets').where('restId', '==', restId).where('uid', '==', uid);
+  const sentLines = db.collection(`orders/${restId}/${uid}`).where('order', '==', true);
   return db.runTransaction(async (tx) => {
     const [line, headDoc, status] = await tx.getAll(lineRef, headRef, statusRef);
     const filed = await tx.get(mine);
+    const sent = await tx.get(sentLines);
     if (!line.exists || line.get('order') !== true) return null;
-    if (filed.docs.some((t) => (t.get('lines') ?? []).some((l) => l?.orderId === orderId))) return null;
-    const at = sentAt.toMillis();
+    const onTickets = new Set(filed.docs.flatMap((t) => (t.get('lines') ?? []).map((l) => l?.orderId)));
+    if (onTickets.has(orderId)) return null;
+    const table = line.get('table');
+    const atTable = typeof table === 'number' || typeof table === 'string';
+    const notifications = atTable ? (await tx.get(db.collection('orderNotifications').where('userId', '==', restId).where('table', '==', table))).docs : [];
+    const starts = orderStartsOf(notifications, status, restId);
+    const at = micros(sentAt);
     const head = headOf(headDoc.data());
-    if (status.exists && status.get('restId') === restId && status.get('status') === '1') {
-      const written = status.updateTime.toMillis();
-      if (written <= at && written > (head.statusSeenAt ?? -Infinity)) {
+    const since = head.lastLineAt ?? at - JOIN_WINDOW_MS * 1000;
+    const toFile = sent.docs
+      .map((d) => (d.id === orderId ? { doc: d, at, sentAt } : { doc: d, at: micros(d.updateTime), sentAt: d.updateTime }))
+      .filter((l) => !onTickets.has(l.doc.id) && (l.doc.id === orderId || (l.at > since && l.at <= at)))
+      .sort((a, b) => a.at - b.at || (a.doc.id < b.doc.id ? -1 : a.doc.id > b.doc.id ? 1 : 0));
+
+    // The tickets as this filing leaves them: those it opens, and the lines it adds to others.
+    const tickets = new Map(filed.docs.map((t) => [t.id, { ref: t.ref, lines: t.get('lines') ?? [], openedAt: null, changed: false }]));
+    let ticketOfLine = null;
+    for (const next of toFile) {
+      // An order started since the last one counted, and before this line was sent: a new ticket.
+      const started = starts.filter((t) => t <= next.at && t > (head.orderSeenAt ?? -Infinity));
+      if (started.length > 0) {
         head.orderSeq += 1;
-        head.statusSeenAt = written;
+        head.orderSeenAt = Math.max(...started);
       }
+      const ticketLine = ticketLineOf(next.doc.id, next.doc.data());
+      const latest = head.ticketId === undefined ? undefined : tickets.get(head.ticketId);
+      const inMs = { ...head, lastLineAt: head.lastLineAt === undefined ? undefined : head.lastLineAt / 1000 };
+      if (latest && joinsLatestTicket(inMs, next.at / 1000)) {
+        latest.lines = [...latest.lines, ticketLine];
+        latest.changed = true;
+      } else {
+        const ref = db.collection('tickets').doc();
+        tickets.set(ref.id, { ref, lines: [ticketLine], openedAt: next.sentAt, changed: true });
+        head.ticketId = ref.id;
+      }
+      // a line come late leaves the head where the later lines had it
+      head.lastLineAt = Math.max(head.lastLineAt ?? -Infinity, next.at);
+      head.ticketSeq = head.orderSeq;
+      if (next.doc.id === orderId) ticketOfLine = head.ticketId;
     }
-    const ticketLine = ticketLineOf(orderId, line.data());
-    const latest = head.ticketId === undefined ? undefined : filed.docs.find((t) => t.id === head.ticketId);
-    let ticketId;
-    if (latest && joinsLatestTicket(head, at)) {
-      ticketId = latest.id;
-      tx.update(latest.ref, { lines: [...(latest.get('lines') ?? []), ticketLine] });
-    } else {
-      const ref = db.collection('tickets').doc();
-      ticketId = ref.id;
-      const table = line.get('table');
-      tx.set(ref, { restId, uid, table: typeof table === 'number' || typeof table === 'string' ? table : null, orderedAt: sentAt, lines: [ticketLine] });
-      // A new ticket is an order placed: the guest's status says so.
-      const here = !status.exists || status.get('restId') === restId;
-      const placed = status.get('status') === '1' || status.get('status') === 1;
-      if (here && !placed) tx.set(statusRef, { restId, status: '1' });
+
+    let opened = false;
+    for (const t of tickets.values()) {
+      if (!t.changed) continue;
+      if (t.openedAt) tx.set(t.ref, { restId, uid, table: atTable ? table : null, orderedAt: t.openedAt, lines: t.lines });
+      else tx.update(t.ref, { lines: t.lines });
+      opened ||= t.openedAt !== null;
     }
-    const kept = { restId, uid, ticketId, lastLineAt: sentAt, orderSeq: head.orderSeq, ticketSeq: head.orderSeq };
-    if (head.statusSeenAt !== undefined) kept.statusSeenAt = Timestamp.fromMillis(head.statusSeenAt);
+    // A new ticket is an order placed: the guest's status says so.
+    const here = !status.exists || status.get('restId') === restId;
+    const placed = status.get('status') === '1' || status.get('status') === 1;
+    if (opened && here && !placed) tx.set(statusRef, { restId, status: '1' });
+    const kept = { restId, uid, ticketId: head.ticketId, lastLineAt: stampOf(head.lastLineAt), orderSeq: head.orderSeq, ticketSeq: head.ticketSeq };
+    if (head.orderSeenAt !== undefined) kept.orderSeenAt = stampOf(head.orderSeenAt);
     tx.set(headRef, kept);
-    return ticketId;
+    return ticketOfLine;
+  });
+}
+
+/**
+ * Keeps when the guest's message inbox/{id} arrived: its creation time, under the same id. Nothing
+ * for a message already gone (the restaurant dealt with it before this ran); a trigger that comes
+ * twice writes the same again.
+ */
+export async function stampArrival(db, id) {
+  const messageRef = db.doc(`inbox/${id}`);
+  const arrivalRef = db.doc(`inboxArrivals/${id}`);
+  return db.runTransaction(async (tx) => {
+    const message = await tx.get(messageRef);
+    const restId = message.get('restId');
+    if (!message.exists || typeof restId !== 'string') return null;
+    const arrival = { restId, arrivedAt: message.createTime };
+    tx.set(arrivalRef, arrival);
+    return arrival;
   });
 }
 
@@ -188,3 +260,5 @@ export const fileOrderLines = functions.firestore.document('orders/{restId}/{uid
   const { restId, uid, orderId } = context.params;
   return fileOrderLine(getFirestore(), restId, uid, orderId, change.after.updateTime);
 });
+
+export const stampInboxArrival = functions.firestore.document('inbox/{id}').onCreate((snapshot, context) => stampArrival(getFirestore(), context.params.id));

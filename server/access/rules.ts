@@ -436,7 +436,7 @@ function staffRead(r: string, s: string[], doc: StoredDocument | null | undefine
   // content decides: unknown (undefined) or missing (null) documents are refused
   if (collection === 'checkin' || collection === 'inbox' || collection === 'status' || collection === 'sales') return field(doc?.data, 'restId') === r;
   if (collection === 'orderNotifications') return field(doc?.data, 'userId') === r;
-  if (collection === 'tickets' || collection === 'sales') return field(doc?.data, 'restId') === r;
+  if (collection === 'tickets' || collection === 'sales' || collection === 'inboxArrivals') return field(doc?.data, 'restId') === r;
   return false;
 }
 
@@ -455,6 +455,7 @@ function staffQuery(r: string, s: string[], q: Query): boolean {
     case 'tables':
     case 'tickets':
     case 'sales':
+    case 'inboxArrivals':
       return hasCondition(q, 'restId', r);
     case 'orderNotifications':
       return hasCondition(q, 'userId', r);
@@ -501,6 +502,9 @@ function staffWrite(docs: RuleDocuments, r: string, s: string[], write: WriteOp,
     // (one already gone counts as removed: two consoles may clear it at once)
     case 'inbox':
       return write.kind === 'delete' && (!before || storedRest === r) ? true : 'the restaurant only removes its own messages';
+    // when a message arrived: stamped by the server, removed with the message
+    case 'inboxArrivals':
+      return write.kind === 'delete' && (!before || storedRest === r) ? true : 'the server stamps when a message arrived; the restaurant only removes that';
     case 'orderNotifications':
       return write.kind === 'delete' && (!before || field(before.data, 'userId') === r) ? true : 'the restaurant only removes its own notifications';
     case 'status': {

@@ -16,7 +16,10 @@ import type { DocumentStore } from '../../src/backend/gateways.ts';
 import { paths } from '../../shared/records.ts';
 import { runTavix } from '../../testing/tavix-process.ts';
 import type { VisitDocuments } from '../../shared/restaurant-actions.ts';
-import type { DocumentData } from '../../shared/values.ts';
+import { dayOf } from '../../shared/sales.ts';
+import { ticketsOfGuest } from '../../shared/tickets.ts';
+import { Timestamp, type DocumentData } from '../../shared/values.ts';
+import { uniqueEmail } from '../../testing/unique-email.ts';
 import { KNOWN_DAY, KNOWN_DAY_CSV, knownDaySales } from '../../testing/sales-day.ts';
 
 const emulators = inject('firebaseEmulators');
@@ -41,8 +44,8 @@ interface Site {
 let root: string;
 const sites: Site[] = [];
 
-async function embeddedSite(): Promise<Site> {
-  const dataDir = join(root, 'embedded-data');
+async function embeddedSite(folder = 'embedded-data'): Promise<Site> {
+  const dataDir = join(root, folder);
   const staticDir = join(root, 'static');
   await mkdir(staticDir, { recursive: true });
   const server: RunningServer = await startServer({ dataDir, host: '127.0.0.1', port: 0, staticDir, log: () => {} });
@@ -69,16 +72,21 @@ async function embeddedSite(): Promise<Site> {
   };
 }
 
-async function firebaseSite(): Promise<Site> {
-  await clearProject(emulators, PROJECT);
-  const dataDir = join(root, 'firebase-data');
+/**
+ * A project of its own, emptied first; or, given another folder, the project the functions are
+ * wired to (emulators.projectId), which other tests share: nothing is removed there.
+ */
+async function firebaseSite(folder = 'firebase-data'): Promise<Site> {
+  const project = folder === 'firebase-data' ? PROJECT : emulators.projectId;
+  if (project === PROJECT) await clearProject(emulators, PROJECT);
+  const dataDir = join(root, folder);
   await mkdir(dataDir, { recursive: true });
   // The data folder of a Firebase deployment's server: the commands act where its app goes.
   await writeFile(
     join(dataDir, 'app-settings.json'),
-    JSON.stringify({ backend: 'firebase', firebase: demoConfig(PROJECT), emulators: { auth: emulators.auth, firestore: emulators.firestore } }),
+    JSON.stringify({ backend: 'firebase', firebase: demoConfig(project), emulators: { auth: emulators.auth, firestore: emulators.firestore } }),
   );
-  const side = storeAs(emulators, 'owner', PROJECT);
+  const side = storeAs(emulators, 'owner', project);
   const guests: CallerStore[] = [];
   const docs: Site['docs'] = {
     async get(path) {
@@ -95,9 +103,9 @@ async function firebaseSite(): Promise<Site> {
     dataDir,
     options: ['--data', dataDir],
     docs,
-    createAccount: (email, password) => createAccount(emulators, email, password, PROJECT),
+    createAccount: (email, password) => createAccount(emulators, email, password, project),
     async guestStore(uid) {
-      const store = storeAs(emulators, { sub: uid, user_id: uid }, PROJECT);
+      const store = storeAs(emulators, { sub: uid, user_id: uid }, project);
       guests.push(store);
       return store;
     },
@@ -128,39 +136,49 @@ async function tavix(site: Site, ...args: string[]): Promise<Answer> {
 const anna = { email: 'anna@example.com', password: 'anna-secret-1' };
 const bob = { email: 'bob@example.com', password: 'bob-secret-1' };
 
-/** What the basket leaves: two lines of the demo menu sent, the notification, the status "1". */
-async function visitOf(store: DocumentStore, uid: string): Promise<void> {
+/** The guest's profile (Anna Jansen), and the check-in the scan writes at table 3 of the restaurant. */
+async function checkInAt(store: DocumentStore, uid: string, restId: string, restName: string): Promise<void> {
   await store.setDocument(paths.profile(uid), { name: 'Anna', lastname: 'Jansen', gender: 'Female', userId: uid });
   await store.setDocument(paths.checkin(uid), {
     firstName: 'Anna',
     lastName: 'Jansen',
-    restId: 'demo-bistro',
+    restId,
     time: store.serverTime(),
     table: 3,
-    restName: 'Tavix Demo Bistro',
+    restName,
     userId: uid,
     order: false,
     seen: false,
   });
-  for (const [orderId, quantity] of [['l1', 2], ['l2', 1]] as const) {
-    await store.setDocument(paths.orderLine('demo-bistro', uid, orderId), {
-      userId: uid,
-      orderId,
-      productId: 'tomato-soup',
-      restId: 'demo-bistro',
-      productName: 'Tomato soup',
-      quantity,
-      price: 6.5,
-      order: false,
-      bill: false,
-      table: 3,
-      Time: store.serverTime(),
-    });
+}
+
+interface BasketLine {
+  readonly orderId: string;
+  readonly productId: string;
+  readonly productName: string;
+  readonly price: number | string;
+  readonly quantity: number;
+}
+
+/** What the basket writes at table 3 when the guest adds these lines and taps " Order ": the lines, the check-in's flag, the notification, the status "1", the lines marked sent. */
+async function sendOrder(store: DocumentStore, uid: string, restId: string, lines: readonly BasketLine[]): Promise<void> {
+  for (const line of lines) {
+    await store.setDocument(paths.orderLine(restId, uid, line.orderId), { userId: uid, restId, ...line, order: false, bill: false, table: 3, Time: store.serverTime() });
   }
   await store.updateDocument(paths.checkin(uid), { order: true });
-  await store.setDocument(store.newDocumentRef(paths.orderNotifications), { userId: 'demo-bistro', table: 3 });
-  await store.setDocument(paths.status(uid), { restId: 'demo-bistro', status: '1' });
-  for (const orderId of ['l1', 'l2']) await store.updateDocument(paths.orderLine('demo-bistro', uid, orderId), { order: true });
+  await store.setDocument(store.newDocumentRef(paths.orderNotifications), { userId: restId, table: 3 });
+  await store.setDocument(paths.status(uid), { restId, status: '1' });
+  for (const { orderId } of lines) await store.updateDocument(paths.orderLine(restId, uid, orderId), { order: true });
+}
+
+/** What the basket leaves: two lines of the demo menu sent, the notification, the status "1". */
+async function visitOf(store: DocumentStore, uid: string): Promise<void> {
+  await checkInAt(store, uid, 'demo-bistro', 'Tavix Demo Bistro');
+  const soup = { productId: 'tomato-soup', productName: 'Tomato soup', price: 6.5 };
+  await sendOrder(store, uid, 'demo-bistro', [
+    { orderId: 'l1', ...soup, quantity: 2 },
+    { orderId: 'l2', ...soup, quantity: 1 },
+  ]);
 }
 
 /** The restaurant's day, command by command; every answer is kept, and what it wrote is checked on the way. */
@@ -317,5 +335,141 @@ describe('the tavix commands on both engines', () => {
     const settings = join(sites[1]!.dataDir, 'app-settings.json');
     const listed = await runTavix(['checkins', 'demo-bistro', '--firebase', settings], { cwd: tmpdir() });
     expect(listed).toEqual({ code: 0, stdout: 'No current check-ins at demo-bistro.\n', stderr: '' });
+  });
+});
+
+describe("tavix status and close on the kitchen's tickets, on both engines", () => {
+  // On Firebase the function fileOrderLines files the tickets: this runs on the project it is wired
+  // to, which other tests share, so the restaurant, its table and the guests are this run's own.
+  const restId = `service-${Math.random().toString(36).slice(2, 8)}`;
+  const guests = { anna: uniqueEmail(), bob: uniqueEmail() };
+  const pair: Site[] = [];
+  beforeAll(async () => {
+    pair.push(await embeddedSite('service-embedded'), await firebaseSite('service-firebase'));
+  });
+  afterAll(async () => {
+    await Promise.all(pair.map((s) => s.close()));
+  });
+
+  const soup = { productId: 'soup', productName: 'Tomato soup', price: 6.5 };
+  const tea = { productId: 'tea', productName: 'Mint tea', price: '2.50' };
+
+  /** The service, command by command; the answers kept, and what each step left checked on the way. */
+  async function service(site: Site): Promise<{ transcript: [string, Answer][]; sales: DocumentData[] }> {
+    const transcript: [string, Answer][] = [];
+    const run = async (...args: string[]) => {
+      const answer = await tavix(site, ...args);
+      transcript.push([args.join(' '), answer]);
+      return answer;
+    };
+    const file = join(site.dataDir, 'service.json');
+    await writeFile(
+      file,
+      JSON.stringify({
+        id: restId,
+        name: 'Service Bistro',
+        categories: [{ id: 'kitchen', name: 'Kitchen', products: [{ id: 'soup', name: 'Tomato soup', price: 6.5 }, { id: 'tea', name: 'Mint tea', price: '2.50' }] }],
+        tables: [{ code: `${restId}-3`, number: 3 }],
+      }),
+    );
+    // (seed's own answer lists every table of the project, which other tests share)
+    expect((await tavix(site, 'seed', file)).code).toBe(0);
+
+    const anna = await site.createAccount(guests.anna, 'anna-secret-1');
+    const bob = await site.createAccount(guests.bob, 'bob-secret-1');
+    const annaApp = await site.guestStore(anna, guests.anna, 'anna-secret-1');
+    const bobApp = await site.guestStore(bob, guests.bob, 'bob-secret-1');
+    /** Anna's tickets once every line she sent is on one (Firebase's function files them a moment later), oldest first. */
+    const ticketsOfAnna = async (sent: number) => {
+      const read = async () => ticketsOfGuest(site.docs, restId, anna);
+      await expect.poll(async () => (await read()).reduce((n, t) => n + t.lines.length, 0), { timeout: 15_000 }).toBe(sent);
+      return (await read()).map((t) => [t.lines.map((l) => l.orderId).join(','), t.state]);
+    };
+    const status = async () => (await site.docs.get(paths.status(anna))).data ?? null;
+
+    await checkInAt(annaApp, anna, restId, 'Service Bistro');
+    await sendOrder(annaApp, anna, restId, [
+      { orderId: 'a1', ...soup, quantity: 2 },
+      { orderId: 'a2', ...tea, quantity: 1 },
+    ]);
+    expect(await ticketsOfAnna(2)).toEqual([['a1,a2', 'new']]);
+    await run('close', guests.anna);
+    await run('status', guests.anna, '2');
+    expect(await ticketsOfAnna(2)).toEqual([['a1,a2', 'taken']]);
+    expect(await status()).toEqual({ restId, status: '2' });
+
+    // Her second order is a ticket of its own; "3" finishes it, her latest, and leaves the first as it was.
+    await sendOrder(annaApp, anna, restId, [{ orderId: 'a3', ...tea, quantity: 1 }]);
+    expect(await ticketsOfAnna(3)).toEqual([
+      ['a1,a2', 'taken'],
+      ['a3', 'new'],
+    ]);
+    await run('status', guests.anna, '3');
+    expect(await ticketsOfAnna(3)).toEqual([
+      ['a1,a2', 'taken'],
+      ['a3', 'done'],
+    ]);
+    expect(await status()).toEqual({ restId, status: '3' });
+    await run('close', guests.anna, '--means', 'card');
+    await run('close', guests.anna, '--means', 'bitcoin');
+    await run('close', guests.anna, '--tip', '1,234');
+    await run('close', guests.anna, '--tip', '-1');
+    await run('bill', guests.anna);
+    await run('close', guests.anna, '--means', 'card', '--tip', '2,50', '--force');
+    // Settled: nothing of the visit is left for the next one.
+    expect(await ticketsOfGuest(site.docs, restId, anna)).toEqual([]);
+    expect(await site.docs.query({ collection: paths.orderLines(restId, anna) })).toEqual([]);
+    expect(await status()).toBeNull();
+    expect((await site.docs.get(paths.checkin(anna))).exists).toBe(false);
+    await run('status', guests.anna, '2');
+
+    // Bob asks for nothing and is closed in cash: no sale. Back again, a tip alone is a sale.
+    await checkInAt(bobApp, bob, restId, 'Service Bistro');
+    await run('close', guests.bob, '--means', 'cash');
+    await checkInAt(bobApp, bob, restId, 'Service Bistro');
+    await run('close', guests.bob, '--tip', '1');
+
+    const sales = await site.docs.query({ collection: paths.sales, where: [['restId', restId]] });
+    const kept = sales.map((s) => {
+      const { closedAt, uid, ...rest } = s.data;
+      expect(closedAt).toBeInstanceOf(Timestamp);
+      expect(uid).toBe(s.data.means === 'card' ? anna : bob);
+      return rest;
+    });
+    return { transcript, sales: kept.sort((a, b) => String(a.means).localeCompare(String(b.means))) };
+  }
+
+  it('status 2|3 moves her latest ticket; close asks for --force while a ticket is open, settles with --means and --tip, and says the same on both', async () => {
+    const [embedded, firebase] = [await service(pair[0]!), await service(pair[1]!)];
+    expect(firebase.transcript).toEqual(embedded.transcript);
+    expect(firebase.sales).toEqual(embedded.sales);
+    const said = (line: string) => embedded.transcript.filter(([l]) => l === line).map(([, a]) => a);
+    const anna = guests.anna;
+    expect(said(`close ${anna}`)).toEqual([{ code: 1, out: '', err: `tavix: ${anna} has 1 ticket the kitchen has not finished; give --force to close the visit anyway.` }]);
+    expect(said(`close ${anna} --means card`)).toEqual([{ code: 1, out: '', err: `tavix: ${anna} has 1 ticket the kitchen has not finished; give --force to close the visit anyway.` }]);
+    expect(said(`close ${anna} --means bitcoin`)[0]).toMatchObject({ code: 1, err: expect.stringMatching(/^tavix: --means is cash, card or other, not "bitcoin"\./) });
+    expect(said(`close ${anna} --tip 1,234`)[0]).toMatchObject({ code: 1, err: expect.stringMatching(/^tavix: The tip is an amount of euros of at least 0 with at most two decimals, such as 2\.50, not "1,234"\./) });
+    expect(said(`close ${anna} --means card --tip 2,50 --force`)).toEqual([
+      { code: 0, out: `Closed the visit of ${anna} at Service Bistro, table 3: € 18.00 paid by card, tip € 2.50.`, err: '' },
+    ]);
+    expect(said(`status ${anna} 2`).map((a) => a.code)).toEqual([0, 1]);
+    expect(said(`close ${guests.bob} --means cash`)[0]!.out).toBe(`Closed the visit of ${guests.bob} at Service Bistro, table 3: nothing was on the bill.`);
+    expect(said(`close ${guests.bob} --tip 1`)[0]!.out).toBe(`Closed the visit of ${guests.bob} at Service Bistro, table 3: € 0.00 paid by other, tip € 1.00.`);
+    expect(embedded.sales).toEqual([
+      {
+        restId,
+        day: dayOf(Date.now()),
+        table: 3,
+        means: 'card',
+        tip: 2.5,
+        total: 18,
+        lines: [
+          { ...soup, quantity: 2 },
+          { ...tea, price: 2.5, quantity: 1 },
+          { ...tea, price: 2.5, quantity: 1 },
+        ],
+      },
+      { restId, day: dayOf(Date.now()), table: 3, means: 'other', tip: 1, total: 0, lines: [] },
+    ]);
   });
 });

@@ -16,6 +16,7 @@ import type { AccessRules, WriteOp } from '../contracts.ts';
 import type { GroupingDocumentDb } from '../store/documents.ts';
 import type { WriteMemory } from './write-memory.ts';
 import type { OrderTickets } from './order-tickets.ts';
+import type { InboxArrivals } from './inbox-arrivals.ts';
 
 export interface CommitsOptions {
   documents: GroupingDocumentDb;
@@ -23,6 +24,8 @@ export interface CommitsOptions {
   memory: WriteMemory;
   /** Files the lines guests send onto kitchen tickets, in the same transaction as their writes. */
   tickets: OrderTickets;
+  /** Stamps when the messages guests send arrived, in the same transaction as their writes. */
+  arrivals: InboxArrivals;
   hub: ConnectionHub;
   refusal: Refusal;
   log: (line: string) => void;
@@ -53,7 +56,7 @@ interface Group {
   readonly markAnswered: () => void;
 }
 
-export function createCommits({ documents, rules, memory, tickets, hub, refusal, log, admit }: CommitsOptions): Commits {
+export function createCommits({ documents, rules, memory, tickets, arrivals, hub, refusal, log, admit }: CommitsOptions): Commits {
   let pending: Group | null = null;
   /** The group each connection's latest write is in. */
   const latest = new WeakMap<Connection, Group>();
@@ -71,7 +74,11 @@ export function createCommits({ documents, rules, memory, tickets, hub, refusal,
       if (writes.every((w) => documents.get(w.path) === null)) return ok<'delete'>({});
     }
     const check = caller.kind === 'admin' ? undefined : (w: WriteOp, before: Parameters<AccessRules['checkWrite']>[2]) => rules.checkWrite(caller, w, before);
-    tickets.around(caller, writes, () => documents.commit(writes, check));
+    tickets.around(caller, writes, () => {
+      const time = documents.commit(writes, check);
+      arrivals.stamp(writes, time);
+      return time;
+    });
     return ok<'set'>({});
   }
 

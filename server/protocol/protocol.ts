@@ -8,6 +8,7 @@ import type { Server as HttpsServer } from 'node:https';
 import { parseRequest, isWriteRequest, PROTOCOL_VERSION, type Request, type WireError, type WriteRequest } from '../../shared/wire.ts';
 import { answerText, ok, refusalsLoggedTo, toJson, wireDoc, wireUser, type Answer } from './answers.ts';
 import { createCommits } from './commits.ts';
+import { createInboxArrivals } from './inbox-arrivals.ts';
 import { createOrderTickets } from './order-tickets.ts';
 import { createConnectionHub, type Connection } from './connections.ts';
 import type { Accounts, TreeDb } from '../contracts.ts';
@@ -84,7 +85,7 @@ export function attachProtocol(server: HttpServer | HttpsServer, options: Protoc
     },
   );
   const feeds = createFeeds({ documents, tree, reads, hub, refusal, share });
-  const commits = createCommits({ documents, rules, memory, tickets: createOrderTickets(documents, log), hub, refusal, log, admit });
+  const commits = createCommits({ documents, rules, memory, tickets: createOrderTickets(documents, log), arrivals: createInboxArrivals(documents, log), hub, refusal, log, admit });
   const sessions = createSessions({ accounts, documents, memory, feeds, hub, adminKey: options.adminKey, adminAttempts: limits.adminAttempts, log });
 
   /** The budgets' verdict on a request; a connection that goes on after as many refusals as its burst is cut off. */

@@ -77,6 +77,9 @@ export const seed: Record<string, DocumentData> = {
   'tickets/k1': { restId: 'R', uid: 'g1', table: 1, orderedAt: new Timestamp(1_000), lines: [{ orderId: 'sent', productId: 'p1', productName: 'Soup', price: 4.5, quantity: 1, addedAt: 900 }] },
   'tickets/k2': { restId: 'S', uid: 'g2', table: 2, orderedAt: new Timestamp(1_000), lines: [] },
   'ticketHeads/R/guests/g1': { restId: 'R', uid: 'g1', ticketId: 'k1', orderSeq: 1, ticketSeq: 1 },
+  // when the messages arrived, as the server stamps them
+  'inboxArrivals/m1': { restId: 'R', arrivedAt: new Timestamp(2_000) },
+  'inboxArrivals/m2': { restId: 'S', arrivedAt: new Timestamp(2_000) },
 };
 
 // The table lookups as the restaurant's tools leave them beside the tables (Firebase's rules check a
@@ -565,6 +568,20 @@ export const cases: Case[] = [
   ['staffS', { get: 'sales/s1' }, no],
   ['g5', { get: 'sales/s1' }, no, 'a guest reads their sale'],
   ['g1', { set: ['sales/new', { restId: 'R', total: 0 }] }, no, 'a guest keeps a sale'],
+  // when the guests' messages arrived: stamped by the server, read by their restaurant, removed with the message
+  ['staffR', { get: 'inboxArrivals/m1' }, ok],
+  ['staffR', { get: 'inboxArrivals/m2' }, no],
+  ['staffR', { get: 'inboxArrivals/none' }, no],
+  ['staffR', { query: { collection: 'inboxArrivals', where: [['restId', 'R']] } }, ok],
+  ['staffR', { query: { collection: 'inboxArrivals' } }, no],
+  ['staffS', { get: 'inboxArrivals/m1' }, no],
+  ['staffR', { delete: 'inboxArrivals/m1' }, ok, 'staffR removes the time of a message it has dealt with'],
+  ['staffR', { delete: 'inboxArrivals/none' }, ok, 'staffR removes a time already gone'],
+  ['staffR', { delete: 'inboxArrivals/m2' }, no, 'staffR removes the time of a message to S'],
+  ['staffR', { set: ['inboxArrivals/m1', { restId: 'R', arrivedAt: SERVER_TIME }] }, no, 'staffR stamps a message itself'],
+  ['staffR', { update: ['inboxArrivals/m1', { arrivedAt: SERVER_TIME }] }, no, 'staffR changes when a message arrived'],
+  ['g1', { get: 'inboxArrivals/m1' }, no, 'a guest reads when their message arrived'],
+  ['g1', { set: ['inboxArrivals/mine', { restId: 'R', arrivedAt: SERVER_TIME }] }, no, 'a guest stamps their own message'],
 
   // the admin key
   ['admin', { get: 'inbox/m1' }, ok],

@@ -199,7 +199,7 @@ export function ConsoleView({ app }: { app: ConsoleApp }) {
   return (
     // An attribute, not a class: the toolkit keeps classes of its own on ion-app.
     <ion-app class="console-app" data-connection={down ? 'down' : undefined}>
-      <ConnectionBanner down={down} />
+      <ConnectionBanner down={down} text={app.services.connectionDownText} />
       {app.phase === 'ready' && app.screens ? (
         <Frame app={app} screens={app.screens} />
       ) : app.phase === 'signed-out' ? (

@@ -19,7 +19,7 @@ import { createWebAudioSound } from './attention-sound.ts';
 import { ConsoleApp } from './console-app.ts';
 import { ConsoleView } from './console-app.view.tsx';
 import { registerConsoleIcons } from './icons.ts';
-import type { FileSaver, SheetPrinter } from './session.ts';
+import { FIREBASE_CONNECTION_DOWN_TEXT, type FileSaver, type SheetPrinter } from './session.ts';
 
 /**
  * The browser's storage under keys of the console's own, so that staff signing in here do not sign
@@ -106,6 +106,9 @@ async function start(): Promise<void> {
     printer,
     files,
     watchConnection: backend.watchConnection?.bind(backend),
+    // The embedded server's client holds an action until the server is back; on Firebase the reads
+    // it decides by fail at once offline, so the action is refused with a sentence instead.
+    connectionDownText: settings.backend === 'firebase' ? FIREBASE_CONNECTION_DOWN_TEXT : undefined,
   });
   // A browser lets a page sound only after a touch: every touch may unlock it.
   document.addEventListener('pointerdown', () => {

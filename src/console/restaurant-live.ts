@@ -37,6 +37,8 @@ export class RestaurantLive {
   ticketsLoaded = false;
   inbox: InboxDoc[] = [];
   inboxLoaded = false;
+  /** When each message arrived (ms), by the message's id. */
+  arrivals = new Map<string, number>();
   tables: TableDoc[] = [];
   tablesLoaded = false;
   categories: CategoryDoc[] = [];
@@ -82,6 +84,9 @@ export class RestaurantLive {
       watchRecords(store, records.inbox(restId), (messages) => {
         this.inbox = messages;
         this.inboxLoaded = true;
+      }),
+      watchRecords(store, records.inboxArrivals(restId), (arrivals) => {
+        this.arrivals = new Map(arrivals.flatMap((a) => (a.fields.arrivedAt ? [[a.id, a.fields.arrivedAt.toMillis()] as const] : [])));
       }),
       watchRecords(store, records.tables(restId), (tables) => {
         this.tables = tables;

@@ -26,6 +26,9 @@ export interface FileSaver {
   save(name: string, type: string, text: string): void;
 }
 
+/** The console's banner on Firebase, where an action taken offline is refused rather than held. */
+export const FIREBASE_CONNECTION_DOWN_TEXT = 'No connection. Try again once it is back.';
+
 export interface ConsoleServices {
   readonly auth: AuthService;
   readonly store: DocumentStore;
@@ -39,6 +42,8 @@ export interface ConsoleServices {
   readonly files: FileSaver;
   /** The backend's connection state (Backend.watchConnection), where it can tell. */
   readonly watchConnection?: (receiver: (connected: boolean) => void) => Subscription;
+  /** What the banner says while the connection is down (the guest app's text when absent). */
+  readonly connectionDownText?: string;
 }
 
 /** A guest as the console names them: the names of the check-in, or "Guest" when it has none. */

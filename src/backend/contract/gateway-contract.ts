@@ -358,6 +358,25 @@ export function defineGatewayContract(name: string, makeFixture: () => Promise<G
         expect((await rec.until((s) => !s.exists)).data()).toBeUndefined();
       });
 
+      it('a document removed while nobody watched it: the next watch delivers it missing, never what this device saw before', async () => {
+        // As the restaurant settling a visit removes the status the guest's phone wrote and watched earlier.
+        const path = paths.status(uid);
+        await checkInGuest(fx.admin, backend.store, uid, 'r');
+        await backend.store.setDocument(path, { restId: 'r', status: '1' });
+        const earlier = new Recorder<DocumentSnapshot>();
+        const sub = backend.store.watchDocument(path, earlier.receive);
+        await earlier.until((s) => s.exists);
+        sub.unsubscribe();
+        await fx.admin.delete(path);
+        const again = watch<DocumentSnapshot>((r) => backend.store.watchDocument(path, r));
+        expect((await again.next()).exists).toBe(false);
+        // A later change still arrives, once.
+        await fx.admin.set(path, { restId: 'r', status: '2' });
+        expect((await again.next()).data()).toEqual({ restId: 'r', status: '2' });
+        await fx.admin.set(path, { restId: 'r', status: '3' });
+        expect((await again.next()).data()).toEqual({ restId: 'r', status: '3' });
+      });
+
       it('watchQuery delivers the whole result at once, then on every change', async () => {
         const rest = 'contract-watch';
         await checkInGuest(fx.admin, backend.store, uid, rest);

@@ -59,9 +59,11 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
       deletedUid = uid;
     },
   });
+  const onlineSource = options.onlineSource ?? browserWindow();
   const store = createFirebaseStore(db, {
     handOver,
     serverReads: options.serverReads,
+    online: () => onlineSource?.navigator.onLine ?? true,
     deletedWithAccount: (path) => deletedUid !== null && firebaseAuth.currentUser === null && ownDocuments(deletedUid).includes(path),
   });
 
@@ -79,7 +81,6 @@ export async function createFirebaseBackend(config: BackendConfig, options: Fire
     handOver,
   );
 
-  const onlineSource = options.onlineSource ?? browserWindow();
   return {
     auth,
     store,

@@ -21,7 +21,7 @@ import {
 } from 'firebase/firestore';
 import { StoreError, type DocumentSnapshot, type DocumentStore, type Query, type QuerySnapshot, type StoreErrorCode, type Subscription } from '../gateways.ts';
 import { collectionSegments, documentSegments, lastSegment, PathError } from '../../../shared/paths.ts';
-import { SERVER_TIME, ValueError, type DocumentData, type Value } from '../../../shared/values.ts';
+import { SERVER_TIME, ValueError, valuesEqual, type DocumentData, type Value } from '../../../shared/values.ts';
 import { fromFirestoreData, toFirestoreData, toFirestoreValue } from './values.ts';
 import type { HandOver } from './hand-over.ts';
 
@@ -38,6 +38,13 @@ export interface FirebaseStoreOptions {
    * device's cache offline: only what the device happened to see, as it was when it saw it.
    */
   serverReads?: boolean;
+  /**
+   * Whether the device has a network. While it has, a watched document's first answer from the
+   * device's cache is held back until the server's: the cache may still hold what an earlier visit
+   * saw of a document that is gone since (a guest's old status), and a screen that keeps what it
+   * last saw when a document goes missing would show it. Offline the cache is all there is.
+   */
+  online?: () => boolean;
 }
 
 export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions): DocumentStore {
@@ -102,10 +109,24 @@ export function createFirebaseStore(db: Firestore, options: FirebaseStoreOptions
       } catch {
         return silent;
       }
-      return handOver.watch<DocumentSnapshot>(
-        (next, failed) => onSnapshot(ref, (s) => next(new FirebaseDocumentSnapshot(s)), failed),
-        receiver,
-      );
+      const online = options.online ?? (() => true);
+      return handOver.watch<DocumentSnapshot>((next, failed) => {
+        let last: FirebaseDocumentSnapshot | undefined;
+        // With the metadata changes, the server's confirmation of what the cache showed arrives too;
+        // it is passed on only when it changes what was delivered.
+        return onSnapshot(
+          ref,
+          { includeMetadataChanges: true },
+          (s) => {
+            if (s.metadata.fromCache && last === undefined && online()) return;
+            const snapshot = new FirebaseDocumentSnapshot(s);
+            if (last !== undefined && last.sameAs(snapshot)) return;
+            last = snapshot;
+            next(snapshot);
+          },
+          failed,
+        );
+      }, receiver);
     },
     watchQuery(q, receiver) {
       let built;
@@ -168,6 +189,13 @@ class FirebaseDocumentSnapshot implements DocumentSnapshot {
 
   data(): DocumentData | undefined {
     return this.stored === undefined ? undefined : fromFirestoreData(this.stored);
+  }
+
+  /** The same document with the same fields: only the SDK's metadata can tell them apart. */
+  sameAs(other: FirebaseDocumentSnapshot): boolean {
+    if (this.exists !== other.exists) return false;
+    const [a, b] = [this.data(), other.data()];
+    return a === undefined || b === undefined ? a === b : valuesEqual(a, b);
   }
 
   get(field: string): Value | undefined {

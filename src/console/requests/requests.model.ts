@@ -1,6 +1,7 @@
 // The guests' messages to the restaurant: requests to pay ("Payment") and to be checked out, of the
 // guests still checked in. Closing the visit answers them.
 import type { TableNumber } from '../../../shared/records.ts';
+import { ageText } from '../orders/orders.model.ts';
 import type { InboxDoc } from '../restaurant-live.ts';
 import { guestName, type StaffSession } from '../session.ts';
 
@@ -13,8 +14,13 @@ export interface GuestRequest {
   readonly kind: 'pay' | 'checkout';
   readonly name: string;
   readonly table: TableNumber | undefined;
-  /** When a request to pay was sent (ms); check-out requests carry no time. */
+  /**
+   * When it arrived (ms): a request to pay says so in its "date"; for a request to be checked out,
+   * the time the server stamped (undefined until it has).
+   */
   readonly at: number | undefined;
+  /** How long ago it arrived, in words ("just in", "4 min"); "" without a time. */
+  readonly age: string;
 }
 
 export class RequestsScreen {
@@ -25,8 +31,8 @@ export class RequestsScreen {
   }
 
   /**
-   * One entry per guest and kind, the latest, of guests checked in now. A request to pay sent before
-   * the current check-in belongs to an earlier visit and is left out.
+   * One entry per guest and kind, the latest, of guests checked in now, oldest first. A request that
+   * arrived before the current check-in belongs to an earlier visit and is left out.
    */
   get requests(): GuestRequest[] {
     const { live } = this.session;
@@ -59,9 +65,10 @@ export class RequestsScreen {
     if (!uid || !checkin) return undefined;
     const kind = m.fields.title === PAYMENT_TITLE ? 'pay' : m.fields.title === CHECKOUT_TITLE ? 'checkout' : undefined;
     if (!kind) return undefined;
-    const at = m.fields.date?.toMillis();
+    const at = m.fields.date?.toMillis() ?? this.session.live.arrivals.get(m.id);
     const since = checkin.fields.time?.toMillis();
-    if (kind === 'pay' && at !== undefined && since !== undefined && at < since) return undefined;
-    return { id: m.id, uid, kind, name: guestName(checkin), table: checkin.fields.table, at };
+    if (at !== undefined && since !== undefined && at < since) return undefined;
+    const age = at === undefined ? '' : ageText(this.session.now() - at);
+    return { id: m.id, uid, kind, name: guestName(checkin), table: checkin.fields.table, at, age };
   }
 }

@@ -3,6 +3,7 @@ import { paths } from '../../../shared/records.ts';
 import { Timestamp } from '../../../shared/values.ts';
 import type { BillPage } from '../../pages/bill/bill.page.ts';
 import type { CheckinPage } from '../../pages/checkin/checkin.page.ts';
+import { checkIn } from '../../shell/testing/visit.ts';
 import { startConsoleTest, type ConsoleTest } from '../testing/console-harness.ts';
 
 let t: ConsoleTest;
@@ -66,5 +67,71 @@ describe('requests to pay and closing the visit', () => {
 
     t.screens.requests.open(t.visit.uid);
     expect(t.console.visit?.name).toBe('Anna de Vries');
+  });
+});
+
+describe('when a request arrived', () => {
+  /** The check-in overview's "Request check out". */
+  async function askToCheckOut(t: ConsoleTest): Promise<CheckinPage> {
+    const overview = await t.guest.open<CheckinPage>('CheckinPage');
+    void overview.requestCheckin(t.visit.restId);
+    await t.settle();
+    return overview;
+  }
+
+  const shown = (t: ConsoleTest) => t.screens.requests.requests.map((r) => [r.kind, r.at, r.age]);
+
+  it('the server stamps the time a request to be checked out arrived, beside the message the guest wrote; the console shows it and its age', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await askToCheckOut(t);
+    const arrived = t.guest.clock.now();
+    await t.guest.clock.advance(4 * 60_000);
+    await askToPay(t);
+    await t.guest.clock.advance(60_000);
+
+    expect(shown(t)).toEqual([
+      ['checkout', arrived, '5 min'],
+      ['pay', arrived + 4 * 60_000, '1 min'],
+    ]);
+    const [message] = await t.admin.query({ collection: paths.inbox, where: [['title', 'wants to be checked out']] });
+    // The guest's message keeps exactly its fields; the time is the restaurant's own document.
+    expect(Object.keys(message!.data).sort()).toEqual(['lastname', 'name', 'restId', 'title', 'userId']);
+    expect((await t.admin.get(paths.inboxArrival(message!.id))).data).toEqual({ restId: t.visit.restId, arrivedAt: new Timestamp(arrived) });
+
+    // Settling answers both requests: their times go with them.
+    t.screens.requests.closeVisit(t.visit.uid);
+    const visit = t.console.visit!;
+    visit.settle!.means = 'card';
+    visit.settleAndClose();
+    await t.settle();
+    expect(await t.admin.query({ collection: paths.inbox })).toEqual([]);
+    expect(await t.admin.query({ collection: paths.inboxArrivals })).toEqual([]);
+  });
+
+  it('leaves out a request to be checked out that arrived before the guest checked in again', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    const overview = await askToCheckOut(t);
+    expect(shown(t).map(([kind]) => kind)).toEqual(['checkout']);
+    // The guest checks out on the phone (the request stays in the inbox) and comes back later.
+    overview.deleteCheckin();
+    await t.guest.lastAlert!.tap('Yes');
+    await t.settle();
+    await t.guest.clock.advance(30 * 60_000);
+    await checkIn(t.guest);
+    await t.settle();
+    expect(t.screens.tables.rows.flatMap((r) => r.guests.map((g) => g.name))).toEqual(['Anna de Vries']);
+    expect(t.screens.requests.requests).toEqual([]);
+  });
+
+  it('a request without a stamp (where nothing stamps them) shows without a time', async () => {
+    t = await startConsoleTest();
+    await t.signInStaff();
+    await askToCheckOut(t);
+    const [arrival] = await t.admin.query({ collection: paths.inboxArrivals });
+    await t.admin.delete(arrival!.path);
+    await t.settle();
+    expect(shown(t)).toEqual([['checkout', undefined, '']]);
   });
 });

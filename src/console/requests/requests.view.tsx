@@ -5,14 +5,13 @@ import { EmptyBlock } from '../../shell/views/empty-block.tsx';
 import { WaitingDots } from '../../shell/views/waiting-dots.tsx';
 import { CloseVisitButton, Label, SectionTitle } from '../console-parts.tsx';
 import { tableLabel, type StaffSession } from '../session.ts';
+import { clockTime } from '../orders/orders.model.ts';
 import type { RequestsScreen } from './requests.model.ts';
 import './requests.css';
 
 defineButton();
 defineCard();
 defineIcon();
-
-const clockTime = (ms: number) => new Date(ms).toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit' });
 
 export function RequestsView({ screen, session }: { screen: RequestsScreen; session: StaffSession }) {
   if (!screen.loaded) return <WaitingDots label="Loading the requests" />;
@@ -31,7 +30,13 @@ export function RequestsView({ screen, session }: { screen: RequestsScreen; sess
                 <h2>{r.name}</h2>
                 <p>
                   {tableLabel(r.table)}
-                  {r.at !== undefined && ` · ${clockTime(r.at)}`}
+                  {r.at !== undefined && (
+                    <span data-testid="request-age">
+                      {' · '}
+                      <time>{clockTime(r.at)}</time>
+                      {` · ${r.age}`}
+                    </span>
+                  )}
                 </p>
               </div>
               <div class="request-card__actions">

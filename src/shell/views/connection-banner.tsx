@@ -3,10 +3,10 @@
 import { CONNECTION_DOWN_TEXT } from '../connection-state.ts';
 import './connection-banner.css';
 
-export function ConnectionBanner({ down }: { down: boolean }) {
+export function ConnectionBanner({ down, text = CONNECTION_DOWN_TEXT }: { down: boolean; text?: string }) {
   return (
     <div class="connection-banner" role="status" data-testid="connection-banner">
-      {down ? CONNECTION_DOWN_TEXT : ''}
+      {down ? text : ''}
     </div>
   );
 }

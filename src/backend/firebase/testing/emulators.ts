@@ -159,9 +159,56 @@ export async function deliverDatabaseWrite(addresses: EmulatorAddresses, path: s
   return watching.length;
 }
 
-/** Whether a trigger's resource (.../refs/restaurant/{uid}) matches the path's segments. */
-function watches(resource: string, segments: string[]): boolean {
-  const pattern = resource.split('/refs/')[1]?.split('/').filter(Boolean) ?? [];
+/** A document as Firestore's REST interface gives it: its name, fields and times. */
+interface RestDocument {
+  name: string;
+  fields?: Record<string, unknown>;
+  createTime: string;
+  updateTime: string;
+}
+
+/**
+ * The write that made the document at `path` what it is now, delivered once more to the functions
+ * that watch it, in the form the Firestore emulator sends (a legacy event: the document before and
+ * after), as Cloud Functions may deliver an event twice or late. `before` gives the fields it had
+ * before, in the REST form ({ booleanValue: false }); without it, the event is its creation.
+ * Resolves with how many functions took it, once they have run (the emulator answers a background
+ * trigger when its function is done).
+ */
+export async function redeliverFirestoreWrite(addresses: EmulatorAddresses, path: string, before?: Record<string, unknown>): Promise<number> {
+  if (!addresses.functions) throw new Error('No Functions emulator runs.');
+  const root = `projects/${addresses.projectId}/databases/(default)/documents`;
+  const response = await fetch(`http://${addresses.firestore}/v1/${root}/${path}`, { headers: { authorization: 'Bearer owner' } });
+  if (!response.ok) throw new Error(`The Firestore emulator did not give ${path}: ${response.status}.`);
+  const now = (await response.json()) as RestDocument;
+  const kind = before ? 'update' : 'create';
+  const watching = (await emulatedFunctions(addresses.functions)).filter((f) => {
+    const type = f.eventTrigger?.eventType;
+    if (type !== `providers/cloud.firestore/eventTypes/document.${kind}` && type !== 'providers/cloud.firestore/eventTypes/document.write') return false;
+    return watches(f.eventTrigger!.resource, path.split('/'), '/documents/');
+  });
+  const oldValue = before ? { ...now, fields: { ...now.fields, ...before }, updateTime: now.createTime } : {};
+  for (const f of watching) {
+    const event = {
+      eventType: f.eventTrigger!.eventType,
+      resource: now.name,
+      eventId: `tavix-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+      timestamp: now.updateTime,
+      data: { oldValue, value: now, updateMask: before ? { fieldPaths: Object.keys(before) } : {} },
+    };
+    const delivered = await fetch(`http://${addresses.functions}/functions/projects/${addresses.projectId}/triggers/${triggerKey(f)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(event),
+    });
+    if (!delivered.ok) throw new Error(`The Functions emulator refused the event for ${f.id}: ${delivered.status} ${await delivered.text()}`);
+  }
+  return watching.length;
+}
+
+/** Whether a trigger's resource (.../refs/restaurant/{uid}, .../documents/orders/{restId}/...) matches the path's segments. */
+function watches(resource: string, segments: string[], marker = '/refs/'): boolean {
+  const pattern = resource.split(marker)[1]?.split('/').filter(Boolean) ?? [];
   return pattern.length === segments.length && pattern.every((p, i) => /^\{[^}]+\}$/.test(p) || p === segments[i]);
 }
 
