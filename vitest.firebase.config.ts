@@ -9,5 +9,10 @@ export default defineConfig({
     globalSetup: ['src/backend/firebase/testing/global-setup.ts'],
     testTimeout: 30000,
     hookTimeout: 120000,
+    // Under a heavy load the Firestore emulator's gRPC stream now and then loses its framing: the
+    // client reads message bytes as a length ("Received message larger than max (151572194 …)"),
+    // and the SDK backs off for up to a minute before it connects again, past a test's 30 s. A test
+    // that fails so runs once more on new connections; a fault of ours fails both times.
+    retry: 1,
   },
 });
