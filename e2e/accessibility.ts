@@ -33,8 +33,15 @@ async function settled(page: Page): Promise<void> {
 
 /** Runs axe on the page once it has settled; `screen` names it in the failure. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  let blocking = await blockingFindings(page);
+  // A toast may start to fade out while axe is at work (its time ends): axe then reads a blend of
+  // colours that nobody sees for longer than a frame. What fails on a settled screen twice is real.
+  if (blocking.length > 0) blocking = await blockingFindings(page);
+  expect(blocking.map(describeFinding), `accessibility of the ${screen} screen`).toEqual([]);
+}
+
+async function blockingFindings(page: Page): Promise<Result[]> {
   await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
-  const blocking = results.violations.filter((finding) => BLOCKING.has(finding.impact ?? '') || ALWAYS_BLOCKING.has(finding.id));
-  expect(blocking.map(describeFinding), `accessibility of the ${screen} screen`).toEqual([]);
+  return results.violations.filter((finding) => BLOCKING.has(finding.impact ?? '') || ALWAYS_BLOCKING.has(finding.id));
 }
