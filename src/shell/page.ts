@@ -44,6 +44,15 @@ export interface Navigator {
   mainNavigator(): Navigator;
 }
 
+/**
+ * The close button of a page that opens on the modal layer. Opened by its address, the page is the
+ * first of the app with nothing below to return to: the start-up gate takes its place (the scan
+ * screen for a signed-in guest, the sign-in otherwise), so no close button leaves a guest stuck.
+ */
+export async function closeOrStartOver(nav: Navigator, result?: Record<string, unknown>): Promise<void> {
+  if (!(await nav.dismiss(result))) await nav.mainNavigator().makeRoot('LoadingPage');
+}
+
 /** The side menu, as the pages see it. */
 export interface SideMenuControl {
   toggle(): void;

@@ -4,7 +4,7 @@ import { isValidId } from '../../../shared/paths.ts';
 import { isSoldOut, MIN_QUANTITY } from '../../../shared/records.ts';
 import { soldOutSentence } from '../../common/sold-out.ts';
 import { records, watchRecords } from '../../backend/typed-store.ts';
-import { Page } from '../../shell/page.ts';
+import { closeOrStartOver, Page } from '../../shell/page.ts';
 import { addOrderLine, reportRefusedLine } from '../add/order-line.ts';
 
 export class AddproductPage extends Page {
@@ -47,9 +47,6 @@ export class AddproductPage extends Page {
     void addOrderLine(this.ctx.store, this.ctx.auth.signedInUser()?.uid, line).catch((err: unknown) =>
       reportRefusedLine(this.ctx, line, err),
     );
-    void this.nav.dismiss({ add: true, productName }).then((closed) => {
-      // Opened by its address it is the first page of the app: the start-up takes its place.
-      if (!closed) return this.nav.makeRoot('LoadingPage');
-    });
+    void closeOrStartOver(this.nav, { add: true, productName });
   }
 }

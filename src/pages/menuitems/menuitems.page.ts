@@ -3,7 +3,7 @@
 import { isValidId } from '../../../shared/paths.ts';
 import { isSoldOut, type Stored } from '../../../shared/records.ts';
 import { readRecord, records, watchRecords } from '../../backend/typed-store.ts';
-import { Page, type ParamValue } from '../../shell/page.ts';
+import { closeOrStartOver, Page, type ParamValue } from '../../shell/page.ts';
 import { AddComponent } from '../add/add.component.ts';
 import { dataService } from '../add/data.service.ts';
 import type { ProductSelection } from '../add/product-selection.ts';
@@ -103,7 +103,7 @@ export class MenuitemsPage extends Page implements QuantityPanelFields {
   }
 
   dismiss(): void {
-    void this.nav.dismiss();
+    void closeOrStartOver(this.nav);
   }
 
   presentOrderPage(): void {

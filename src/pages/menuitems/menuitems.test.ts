@@ -196,4 +196,11 @@ describe('a category\'s products', () => {
     expect(app.modalStack).toEqual([]);
     expect(page.closed).toBe(true);
   });
+
+  it('opened by its address, with nothing below: close hands over to the start-up, which goes on to the scan screen', async () => {
+    const page = await app.open<MenuitemsPage>('MenuitemsPage', { restID: MENU.id, id: 'drinks', table: 7 });
+    page.dismiss();
+    await app.settle();
+    expect(app.mainStack).toEqual(['ScanPage']);
+  });
 });

@@ -3,7 +3,7 @@ import { paths, type OrderNotification, type StatusRecord, type TableNumber } fr
 import type { Subscription } from '../../backend/gateways.ts';
 import { records } from '../../backend/typed-store.ts';
 import { lineIdOf, watchLines, type LineRecord } from '../../common/order-lines.ts';
-import { Page } from '../../shell/page.ts';
+import { closeOrStartOver, Page } from '../../shell/page.ts';
 import type { ToastOptions } from '../../shell/ui-services.ts';
 
 export const MIN_QUANTITY = 1;
@@ -72,8 +72,8 @@ export class OrderPage extends Page {
   }
 
   /** The close button: nothing is written. */
-  dismiss(): Promise<boolean> {
-    return this.nav.dismiss();
+  dismiss(): Promise<void> {
+    return closeOrStartOver(this.nav);
   }
 
   /**

@@ -16,6 +16,14 @@ describe('the pending order', () => {
 
   const pendingNames = (page: OrderPage) => page.orderList.map((l) => [l.fields.productName, l.fields.quantity]);
 
+  it('opened by its address, with nothing below: close hands over to the start-up, which goes on to the scan screen', async () => {
+    await addLine(app, visit, 'soup', 1);
+    const page = await app.open<OrderPage>('OrderPage', { restaurantId: visit.restId, table: visit.table });
+    await page.dismiss();
+    await app.settle();
+    expect(app.mainStack).toEqual(['ScanPage']);
+  });
+
   it('lists the pending lines live and sums price × quantity from zero on every delivery', async () => {
     await addLine(app, visit, 'soup', 2); // 4.5 × 2
     await addLine(app, visit, 'bread', 4); // "1.25" × 4: a price stored as text counts by its value
