@@ -8,9 +8,7 @@ import { paths } from '../shared/records.ts';
 import type { DocumentData } from '../shared/values.ts';
 import { storeAs } from '../src/backend/firebase/testing/fixture.ts';
 import { knownDaySales } from '../testing/sales-day.ts';
-import { ConsoleApp } from './console-app.ts';
-import { firebaseTest } from './firebase-fixtures.ts';
-import type { FirebaseSite } from './firebase-site.ts';
+import { firebaseTest, signedInConsole, staffConsole } from './firebase-fixtures.ts';
 import { expect } from './fixtures.ts';
 import { expectKnownDayReport } from './known-day-report.ts';
 import { SoldOutSteps } from './sold-out-steps.ts';
@@ -19,22 +17,6 @@ import { VisitScreens } from './visit-screens.ts';
 const BISTRO = 'demo-bistro';
 const EARLIER_DAY = '2025-03-05';
 const test = firebaseTest({ logName: 'firebase-console-day', restaurants: 'demo' });
-
-/** A staff account of the bistro, made as a restaurant on Firebase makes it, and a console signed in with it. */
-async function staffConsole(site: FirebaseSite, email: string): Promise<ConsoleApp> {
-  const password = 'staff-pass-9';
-  await site.account(email, password);
-  expect((await site.cli(['staff', 'add', email, BISTRO])).code).toBe(0);
-  return signedInConsole(site, email, password);
-}
-
-async function signedInConsole(site: FirebaseSite, email: string, password: string): Promise<ConsoleApp> {
-  const counter = await ConsoleApp.launch(site.tavix.url);
-  await counter.open();
-  await counter.signIn(email, password);
-  await expect(counter.page.getByTestId('console-restaurant')).toHaveText('Tavix Demo Bistro');
-  return counter;
-}
 
 /** An order line as the quantity picker writes it, for the guest at table 5. */
 function lineAtTable5(uid: string, orderId: string, productId: string, productName: string, price: number, store: { serverTime(): DocumentData[string] }): DocumentData {

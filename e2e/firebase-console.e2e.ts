@@ -5,7 +5,7 @@
 // console at once.
 import { paths } from '../shared/records.ts';
 import { ConsoleApp } from './console-app.ts';
-import { firebaseTest } from './firebase-fixtures.ts';
+import { firebaseTest, staffConsole } from './firebase-fixtures.ts';
 import { expect } from './fixtures.ts';
 import { VisitScreens } from './visit-screens.ts';
 
@@ -144,14 +144,9 @@ test('on Firebase, the console edits the menu, adds a table a guest can check in
   const site = firebaseSite;
   const staff = { email: 'lee@example.test', password: 'staff-pass-3' };
   const guest = { email: 'joost@example.test', password: 'guest-pass-3' };
-  await site.account(staff.email, staff.password);
   await site.account(guest.email, guest.password, { name: 'Joost', lastname: 'Visser' });
-  expect((await site.cli(['staff', 'add', staff.email, 'demo-bistro'])).code).toBe(0);
-  const counter = await ConsoleApp.launch(site.tavix.url);
+  const counter = await staffConsole(site, staff.email, staff.password);
   try {
-    await counter.open();
-    await counter.signIn(staff.email, staff.password);
-    await expect(counter.page.getByTestId('console-restaurant')).toHaveText('Tavix Demo Bistro');
 
     // A product added in the menu editor, through the rules as staff of the restaurant.
     await counter.section('menu');

@@ -5,27 +5,15 @@ import { chromium } from '@playwright/test';
 import type { Query } from '../shared/query.ts';
 import { paths } from '../shared/records.ts';
 import { CHROMIUM_FLAGS, findChromium } from './chromium.ts';
-import { ConsoleApp } from './console-app.ts';
-import { startFirebaseSite, type FirebaseSite } from './firebase-site.ts';
-import { expect, test as base, type Guest } from './fixtures.ts';
+import { firebaseTest, staffConsole } from './firebase-fixtures.ts';
+import type { FirebaseSite } from './firebase-site.ts';
+import { expect, type Guest } from './fixtures.ts';
 import { Phone } from './service-phone.ts';
 import { serviceSteps } from './service-steps.ts';
 
 const BISTRO = 'demo-bistro';
 
-const test = base.extend<object, { firebaseSite: FirebaseSite }>({
-  firebaseSite: [
-    async ({}, use) => {
-      const site = await startFirebaseSite({ logName: 'firebase-service', restaurants: 'demo' });
-      await use(site);
-      await site.stop();
-    },
-    { scope: 'worker' },
-  ],
-  tavix: async ({ firebaseSite }, use) => {
-    await use(firebaseSite.tavix);
-  },
-});
+const test = firebaseTest({ logName: 'firebase-service', restaurants: 'demo' });
 
 let accounts = 0;
 /** A guest account with a profile, on the Auth emulator. */
@@ -35,22 +23,11 @@ async function guest(site: FirebaseSite, name: string, lastname: string): Promis
   return { email, password, uid: await site.account(email, password, { name, lastname }) };
 }
 
-/** The console signed in as a new staff member of the bistro, made with `tavix staff add`. */
-async function staffConsole(site: FirebaseSite): Promise<ConsoleApp> {
-  const staff = await guest(site, 'Sam', 'Staff');
-  expect((await site.cli(['staff', 'add', staff.email, BISTRO])).code).toBe(0);
-  const counter = await ConsoleApp.launch(site.tavix.url);
-  await counter.open();
-  await counter.signIn(staff.email, staff.password);
-  await expect(counter.page.getByTestId('console-restaurant')).toHaveText('Tavix Demo Bistro');
-  return counter;
-}
-
 test('on Firebase: tickets per order, bumped and recalled; the plan; a request with its time; settling a visit so that the next one starts clean', async ({ app, firebaseSite }) => {
   const site = firebaseSite;
   const anna = await guest(site, 'Anna', 'de Vries');
   const bram = await guest(site, 'Bram', 'Bos');
-  const counter = await staffConsole(site);
+  const counter = await staffConsole(site, `sam-${++accounts}@service.example`);
   const others = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS });
   try {
     const docs = {
@@ -68,7 +45,7 @@ test('on Firebase: tickets per order, bumped and recalled; the plan; a request w
 test('on Firebase, the console says when the tablet is offline, refuses an action meanwhile with a sentence, and takes it again once it is back', async ({ app, firebaseSite }) => {
   const site = firebaseSite;
   const anna = await guest(site, 'Anna', 'Smit');
-  const counter = await staffConsole(site);
+  const counter = await staffConsole(site, `sam-${++accounts}@service.example`);
   try {
     const phone = new Phone(app);
     await phone.checkIn(anna, 'demo-3');
