@@ -92,8 +92,14 @@ export const lazyScanner: BarcodeScanner = {
     return createCameraScanner().scan(options);
   },
   prepare() {
-    // A load that fails now is tried again by the scan.
-    whenIdle(() => void loadScanner().catch(() => undefined));
+    // A load that fails now is tried again by the scan. Once loaded, the decoder warms up in a
+    // moment of its own.
+    whenIdle(() =>
+      void loadScanner().then(
+        ({ warmUp }) => whenIdle(() => void warmUp().catch(() => undefined)),
+        () => undefined,
+      ),
+    );
   },
 };
 

@@ -1,7 +1,8 @@
 import QRCode from 'qrcode';
 import { describe, expect, it } from 'vitest';
 import { VirtualClock } from './virtual-clock.ts';
-import { decodeFrame, decodeSize, type RawFrame } from './scanner-decode.ts';
+import jsQR from 'jsqr';
+import { decodeFrame, decodeSize, halveFrame, type RawFrame } from './scanner-decode.ts';
 import {
   CAMERA_REFUSED_MESSAGE,
   FIRST_PICTURE_WAIT_MS,
@@ -63,6 +64,26 @@ describe('decodeFrame', () => {
     const big = qrFrame('demo-3', { width: 1920, height: 1080, modulePx: 16 });
     const size = decodeSize(big.width, big.height);
     expect(decodeFrame(shrink(big, size.width, size.height))).toBe('demo-3');
+  });
+
+  it.each([
+    ['held near, is read in half the picture already', 10, 'demo-bistro-4'],
+    ['small or distant, is lost in half the picture but read in the whole of it', 1, null],
+  ])('a code that, %s', (_, modulePx, readInHalf) => {
+    const frame = qrFrame('demo-bistro-4', { modulePx });
+    const half = halveFrame(frame);
+    expect(jsQR(half.data, half.width, half.height, { inversionAttempts: 'dontInvert' })?.data ?? null).toBe(readInHalf);
+    expect(decodeFrame(frame)).toBe('demo-bistro-4');
+  });
+
+  it('halves a frame by taking every other pixel of every other row, an odd last one left out', () => {
+    const width = 5;
+    const height = 3;
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) data.set([i, 100 + i, 200, 255], i * 4);
+    const half = halveFrame({ data, width, height });
+    expect([half.width, half.height]).toEqual([2, 1]);
+    expect(Array.from(half.data)).toEqual([0, 100, 200, 255, 2, 102, 200, 255]);
   });
 
   it('finds nothing in a frame without a code or with too few pixels', () => {

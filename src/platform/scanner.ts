@@ -4,6 +4,7 @@ import { h, render } from 'preact';
 import { createBrowserClock } from './browser-clock.ts';
 import type { Clock } from './clock.ts';
 import type { BarcodeScanner, ScanOptions, ScanResult } from './platform.ts';
+import { warmUpDecoder } from './scanner-decode.ts';
 import { browserQrDetector } from './scanner-detector.ts';
 import { ScanSession, type CameraDevices } from './scanner-session.ts';
 import { ScannerOverlay } from './scanner.view.tsx';
@@ -36,6 +37,15 @@ export function createCameraScanner(env: CameraScannerEnvironment = {}): Barcode
       return scan;
     },
   };
+}
+
+/**
+ * Has the decoder compiled before the first scan, in an idle moment: not where the browser reads
+ * codes itself, nor while a scan is open, which needs the time.
+ */
+export async function warmUp(win: Window = window): Promise<void> {
+  if (await browserQrDetector(win)) return;
+  if (!openScan) warmUpDecoder();
 }
 
 async function runScan(options: ScanOptions, env: CameraScannerEnvironment): Promise<ScanResult> {
