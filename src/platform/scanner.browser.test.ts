@@ -65,9 +65,16 @@ ${(entry.css ?? []).map((css) => `<link rel="stylesheet" href="/${css}">`).join(
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` };
 }
 
+/**
+ * Starts a scan, and checks that its overlay is up at once. Looked for in the same turn: a scan that
+ * reads its code quickly (the browser's own detector, a busy machine) may be over before a later look.
+ */
 async function startScan(page: Page, showTorchButton = true): Promise<void> {
-  await page.evaluate((torch) => (window as unknown as ScannerTestHooks).startScan(torch), showTorchButton);
-  await page.getByTestId('scanner').waitFor();
+  const shown = await page.evaluate((torch) => {
+    (window as unknown as ScannerTestHooks).startScan(torch);
+    return document.querySelector('[data-testid="scanner"]') !== null;
+  }, showTorchButton);
+  expect(shown).toBe(true);
 }
 
 const outcome = (page: Page) => page.evaluate(() => (window as unknown as ScannerTestHooks).scanOutcome);
