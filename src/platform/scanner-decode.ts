@@ -28,7 +28,9 @@ export function decodeSize(width: number, height: number, maxSide = DECODE_MAX_S
 export function halveFrame(frame: RawFrame): RawFrame {
   const width = frame.width >> 1;
   const height = frame.height >> 1;
-  const source = new Uint32Array(frame.data.buffer, frame.data.byteOffset, frame.width * frame.height);
+  // Whole pixels at a time; a view that does not start on a pixel boundary is copied to one that does.
+  const bytes = frame.data.byteOffset % 4 === 0 ? frame.data : frame.data.slice();
+  const source = new Uint32Array(bytes.buffer, bytes.byteOffset, frame.width * frame.height);
   const half = new Uint32Array(width * height);
   for (let y = 0; y < height; y++) {
     const from = 2 * y * frame.width;
@@ -47,7 +49,7 @@ export function decodeFrame(frame: RawFrame): string | null {
   const { data, width, height } = frame;
   if (width <= 0 || height <= 0 || data.length < width * height * 4) return null;
   // A small or distant code is not seen in half the pixels: the whole frame is looked at next.
-  if (Math.max(width, height) > QUICK_LOOK_OVER_SIDE && data.byteOffset % 4 === 0) {
+  if (Math.max(width, height) > QUICK_LOOK_OVER_SIDE) {
     const quick = readCode(halveFrame(frame));
     if (quick !== null) return quick;
   }
@@ -66,7 +68,6 @@ function readCode({ data, width, height }: RawFrame): string | null {
  */
 export function warmUpDecoder(): void {
   if (warmedUp) return;
-  warmedUp = true;
   // The size of a phone camera's picture, as the scan decodes it.
   const { width, height } = decodeSize(640, 480);
   decodeFrame({ data: new Uint8ClampedArray(width * height * 4).fill(255), width, height });

@@ -84,6 +84,10 @@ describe('decodeFrame', () => {
     const half = halveFrame({ data, width, height });
     expect([half.width, half.height]).toEqual([2, 1]);
     expect(Array.from(half.data)).toEqual([0, 100, 200, 255, 2, 102, 200, 255]);
+    // The same pixels in a view that starts off a pixel boundary of its buffer.
+    const offset = new Uint8ClampedArray(data.length + 1);
+    offset.set(data, 1);
+    expect(Array.from(halveFrame({ data: offset.subarray(1), width, height }).data)).toEqual(Array.from(half.data));
   });
 
   it('finds nothing in a frame without a code or with too few pixels', () => {
